@@ -1,0 +1,7 @@
+import antfu from '@antfu/eslint-config'
+
+export default antfu({
+  vue: true,
+  typescript: true,
+  ignores: ['dist/**', 'data/**', '.e2e-data/**', 'app/public/static/**'],
+})
