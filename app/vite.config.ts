@@ -10,7 +10,8 @@ export default defineConfig({
   root: appRoot,
   base: './',
   plugins: [
-    vue(),
+    // Pictures live in public/static and are named by their paths there, as plain addresses.
+    vue({ template: { transformAssetUrls: false } }),
     // Vant components and their styles are imported on demand, page by page.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

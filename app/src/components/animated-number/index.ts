@@ -1,0 +1,1 @@
+export { default as AnimatedNumber } from './AnimatedNumber.vue'

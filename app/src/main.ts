@@ -1,0 +1,41 @@
+import type { AppServices } from './shell/page-context'
+import { createApp } from 'vue'
+import { createVantFeedback } from './platform/feedback'
+import { createBrowserHttp } from './platform/http'
+import { consoleLogger } from './platform/logger'
+import { createBrowserStorage } from './platform/storage'
+import { createWeChatStandIn } from './platform/wechat-standin'
+import App from './shell/App.vue'
+import { createBackendClient } from './shell/backend'
+import { connectBrowserHistory } from './shell/browser-history'
+import { createGlobalData } from './shell/global-data'
+import { PageStack } from './shell/page-stack'
+import { readBaseAddresses, readPlatformSettings } from './shell/settings'
+import { createStoredKeys } from './shell/stored-keys'
+import { appServicesKey, pageStackKey, requestBackKey } from './shell/use-page'
+import './styles.css'
+
+const addresses = readBaseAddresses()
+const platformSettings = readPlatformSettings()
+
+const services: AppServices = {
+  backend: createBackendClient(createBrowserHttp(), addresses, consoleLogger),
+  storage: createStoredKeys(createBrowserStorage()),
+  feedback: createVantFeedback(),
+  wechat: createWeChatStandIn(platformSettings.wechatAppId),
+  logger: consoleLogger,
+  globalData: createGlobalData(addresses.imageBaseUrl),
+  addresses,
+  platformSettings,
+}
+
+// The stack starts with the home tab; an address that names another page opens it on top.
+const stack = new PageStack()
+const { requestBack } = connectBrowserHistory(stack)
+
+const app = createApp(App, { stack })
+app.provide(appServicesKey, services)
+app.provide(pageStackKey, stack)
+app.provide(requestBackKey, requestBack)
+app.mount('#app')
+consoleLogger.debug('Tandrel launched')

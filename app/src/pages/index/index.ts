@@ -1,0 +1,145 @@
+import type { Envelope } from '../../shell/backend'
+import type { PageContext } from '../../shell/page-context'
+import { computed, reactive } from 'vue'
+import { joinImageUrl } from '../../shell/image-url'
+import { entryGate } from '../../shell/login-gate'
+
+export interface StatusCountEntry {
+  status: number
+  name: string
+  total: number | string
+}
+
+export interface RankingEntry {
+  avatar?: string
+  truename?: string
+  completeNum?: number | string
+}
+
+export interface DashboardFigures {
+  aftersalesTotal: number | string
+  aftersalesMoney: number | string
+  aftersalesCount: number | string
+}
+
+/** The period picker's labels; the position of the chosen one is sent as `timeType`. */
+export const periodLabels = ['今日', '本月', '今年'] as const
+
+/** The statuses whose count the service desk shows. */
+const countedStatuses = new Set([0, 1, 3, 7])
+
+export function defaultStatusList(): StatusCountEntry[] {
+  return [
+    { status: 0, name: '待指派', total: 0 },
+    { status: 1, name: '已指派', total: 0 },
+    { status: 3, name: '进行中', total: 0 },
+    { status: 7, name: '已完成工单', total: 0 },
+  ]
+}
+
+export type DashboardTile = 'workOrder' | 'service' | 'backup' | 'knowledge'
+
+const tilePages: Record<Exclude<DashboardTile, 'knowledge'>, string> = {
+  workOrder: '/pages/workOrder/workOrder?index=0',
+  service: '/pages/service/service',
+  backup: '/pages/backupManagement/backupManagement',
+}
+
+const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null
+
+/** The home dashboard: company header, figures of the chosen period, notices, tiles, desk and top three. */
+export function createHomePage(ctx: PageContext) {
+  const state = reactive({
+    selectedPeriod: 1,
+    periodPickerOpen: false,
+    token: '',
+    imageBaseUrl: '',
+    company: {} as { logo?: string, title?: string },
+    figures: { aftersalesTotal: '', aftersalesMoney: '', aftersalesCount: '' } as DashboardFigures,
+    statusList: defaultStatusList(),
+    notices: [] as string[],
+    ranking: [] as RankingEntry[],
+  })
+
+  // Every request on this page fails silently: the backend client has logged it, the page keeps what it shows.
+  const send = (path: string, fields: Record<string, unknown>, apply: (answer: Envelope) => void) => {
+    ctx.backend.request({ path, fields, token: state.token }).then(apply, () => {})
+  }
+
+  const requestProfile = () => send('api/user/userInfo', {}, ({ data }) => {
+    if (isRecord(data))
+      ctx.globalData.information = data
+  })
+
+  const requestCounts = () => send('api/index/indexCount', { timeType: state.selectedPeriod }, ({ data }) => {
+    if (!isRecord(data) || !isRecord(data.aftersales))
+      return
+    if (Array.isArray(data.aftersales.status))
+      state.statusList = data.aftersales.status
+    if (isRecord(data.index)) {
+      const { aftersalesTotal, aftersalesMoney, aftersalesCount } = data.index
+      state.figures = { aftersalesTotal, aftersalesMoney, aftersalesCount }
+    }
+  })
+
+  const requestNotices = () => send('api/index/index', {}, ({ data }) => {
+    if (isRecord(data) && typeof data.notice === 'string')
+      state.notices = data.notice.split(',')
+  })
+
+  const requestCompany = () => send('api/user/getCompanyInfo', {}, ({ data }) => {
+    if (isRecord(data) && isRecord(data.comapny))
+      state.company = data.comapny
+  })
+
+  const requestRanking = () => send('api/index/userRank', { timeType: state.selectedPeriod }, ({ data }) => {
+    state.ranking = Array.isArray(data) ? data : []
+  })
+
+  const openGated = (url: string) => {
+    if (entryGate(ctx, state.token))
+      ctx.nav.open(url)
+  }
+
+  return {
+    state,
+    logoUrl: computed(() => (state.company.logo ? joinImageUrl(state.imageBaseUrl, state.company.logo) : 'static/logo.png')),
+    periodLabel: computed(() => `${periodLabels[state.selectedPeriod]}收益`),
+    topThree: computed(() => state.ranking.slice(0, 3)),
+    /** The count an entry of the service desk shows: only statuses 0, 1, 3 and 7 show one. */
+    deskCount: (entry: StatusCountEntry) => (countedStatuses.has(Number(entry.status)) ? entry.total : ''),
+
+    onLoad() {
+      state.imageBaseUrl = ctx.globalData.imageBaseUrl
+      state.token = ctx.storage.readToken()
+    },
+    onShow() {
+      state.token = ctx.storage.readToken()
+      requestProfile()
+      requestCounts()
+      requestNotices()
+      requestCompany()
+      requestRanking()
+    },
+
+    choosePeriod(index: number) {
+      state.periodPickerOpen = false
+      state.selectedPeriod = index
+      requestRanking()
+      requestCounts()
+    },
+    openTile(tile: DashboardTile) {
+      if (tile === 'knowledge')
+        ctx.feedback.toast({ title: '未开通权限', icon: 'none', duration: 2000 })
+      else
+        openGated(tilePages[tile])
+    },
+    /** A desk entry opens the work order list at its own status. */
+    openDeskEntry(entry: StatusCountEntry) {
+      openGated(`/pages/workOrder/workOrder?index=${entry.status}`)
+    },
+    openRanking() {
+      ctx.nav.open('/pages/mine/ranking')
+    },
+  }
+}

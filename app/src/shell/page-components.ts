@@ -1,0 +1,24 @@
+import type { Component } from 'vue'
+import { defineAsyncComponent } from 'vue'
+
+// Each page is its own chunk, loaded the first time it is opened.
+const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+const loaders = new Map(
+  Object.entries(pageModules).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]),
+)
+
+const components = new Map<string, Component>()
+
+/** The component of a page path, or undefined while the page has not been built yet. */
+export function pageComponent(path: string): Component | undefined {
+  const load = loaders.get(path)
+  if (!load)
+    return undefined
+  let component = components.get(path)
+  if (!component) {
+    component = defineAsyncComponent(load)
+    components.set(path, component)
+  }
+  return component
+}

@@ -1,0 +1,175 @@
+import type { PageHooks } from './page-stack'
+import { describe, expect, it, vi } from 'vitest'
+import { createNavigator } from './navigator'
+import { PageStack } from './page-stack'
+
+function recordingHooks(log: string[], name: string, extra: PageHooks = {}): PageHooks {
+  return {
+    onLoad: query => log.push(`${name} load ${JSON.stringify(query)}`),
+    onShow: () => log.push(`${name} show`),
+    onHide: () => log.push(`${name} hide`),
+    onUnload: () => log.push(`${name} unload`),
+    ...extra,
+  }
+}
+
+function stackWithHome(log: string[]) {
+  const stack = new PageStack()
+  stack.top.attach(recordingHooks(log, 'home'))
+  return stack
+}
+
+describe('the page stack', () => {
+  it('starts with the home tab shown', () => {
+    const log: string[] = []
+    const stack = stackWithHome(log)
+    expect(stack.top.path).toBe('pages/index/index')
+    expect(log).toEqual(['home load {}', 'home show'])
+  })
+
+  it('opens pages above each other, hides the one beneath and shows it again on back', () => {
+    const log: string[] = []
+    const stack = stackWithHome(log)
+    const detail = stack.open({ path: 'pages/workOrder/workDetail', query: { id: '7' } })!
+    detail.attach(recordingHooks(log, 'detail'))
+    stack.back()
+    expect(log.slice(2)).toEqual(['home hide', 'detail load {"id":"7"}', 'detail show', 'detail unload', 'home show'])
+    expect(stack.top.path).toBe('pages/index/index')
+  })
+
+  it('keeps several instances of one page alive at once', () => {
+    const stack = new PageStack()
+    const first = stack.open({ path: 'pages/workOrder/workOrder', query: {} })
+    const second = stack.open({ path: 'pages/workOrder/workOrder', query: {} })
+    expect(first).not.toBe(second)
+    expect(stack.depth).toBe(2)
+    expect(first!.isUnloaded).toBe(false)
+  })
+
+  it('switching to home from three opened pages leaves only the home tab and shows it once', () => {
+    const log: string[] = []
+    const stack = stackWithHome(log)
+    const opened = ['pages/workOrder/workOrder', 'pages/workOrder/workDetail', 'pages/workOrder/wancheng']
+      .map(path => stack.open({ path, query: {} })!)
+    opened.forEach((entry, i) => entry.attach(recordingHooks(log, `p${i}`)))
+    log.length = 0
+    stack.switchTab('pages/index/index')
+    expect(stack.depth).toBe(0)
+    expect(opened.every(entry => entry.isUnloaded)).toBe(true)
+    expect(log.filter(line => line === 'home show')).toHaveLength(1)
+  })
+
+  it('keeps tab pages alive and runs their show handler again when switched back to', () => {
+    const log: string[] = []
+    const stack = stackWithHome(log)
+    stack.switchTab('pages/mine/mine')
+    stack.top.attach(recordingHooks(log, 'mine'))
+    stack.switchTab('pages/index/index')
+    stack.switchTab('pages/mine/mine')
+    expect(log.slice(2)).toEqual(['home hide', 'mine load {}', 'mine show', 'mine hide', 'home show', 'home hide', 'mine show'])
+    expect(stack.tabs.size).toBe(2)
+  })
+
+  it.each([
+    ['a tab page', 'pages/mine/mine'],
+    ['an unregistered path', 'pages/mine/nowhere'],
+  ])('opens nothing for %s and leaves the current page as it is', (_, path) => {
+    const stack = new PageStack()
+    expect(stack.open({ path, query: {} })).toBeNull()
+    expect(stack.top.path).toBe('pages/index/index')
+  })
+
+  it('refuses to switch to a page that is not a tab', () => {
+    const stack = new PageStack()
+    expect(stack.switchTab('pages/workOrder/workOrder')).toBe(false)
+  })
+
+  it('goes back several pages at once', () => {
+    const stack = new PageStack()
+    stack.open({ path: 'pages/workOrder/workOrder', query: {} })
+    stack.open({ path: 'pages/workOrder/workDetail', query: {} })
+    stack.open({ path: 'pages/workOrder/wancheng', query: {} })
+    stack.back(2)
+    expect(stack.top.path).toBe('pages/workOrder/workOrder')
+  })
+
+  it('answers root when going back from a tab page, which leaves the app', () => {
+    const stack = new PageStack()
+    expect(stack.backKey()).toBe('root')
+    expect(stack.top.path).toBe('pages/index/index')
+  })
+
+  it('starts the load handler of a page attached late and shows it only if it is still in front', () => {
+    const log: string[] = []
+    const stack = new PageStack()
+    const covered = stack.open({ path: 'pages/workOrder/workOrder', query: {} })!
+    stack.open({ path: 'pages/workOrder/workDetail', query: {} })
+    covered.attach(recordingHooks(log, 'list'))
+    expect(log).toEqual(['list load {}'])
+  })
+
+  it('hides the top page while the app is in the background and shows it on return', () => {
+    const log: string[] = []
+    const stack = stackWithHome(log)
+    stack.setAppVisible(false)
+    stack.setAppVisible(true)
+    expect(log.slice(2)).toEqual(['home hide', 'home show'])
+  })
+
+  it('runs clean-up work when a page unloads', () => {
+    const stack = new PageStack()
+    const entry = stack.open({ path: 'pages/mine/loginCode', query: {} })!
+    const dispose = vi.fn()
+    entry.onDispose(dispose)
+    stack.back()
+    expect(dispose).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the back-key hook', () => {
+  // The payment page's rule: a back request that is not a go back from code goes to the home tab.
+  function openPaymentPage(stack: PageStack) {
+    stack.open({ path: 'pages/workOrder/workDetail', query: {} })
+    const payment = stack.open({ path: 'pages/workOrder/workQr', query: {} })!
+    const nav = createNavigator(stack, payment.path)
+    payment.attach({
+      onBackPress: ({ from }) => {
+        if (from === 'navigateBack')
+          return false
+        nav.switchTab('/pages/index/index')
+        return true
+      },
+    })
+    return nav
+  }
+
+  it('turns the back key on the payment page into a switch to the home tab', () => {
+    const stack = new PageStack()
+    openPaymentPage(stack)
+    expect(stack.backKey()).toBe('consumed')
+    expect(stack.top.path).toBe('pages/index/index')
+    expect(stack.depth).toBe(0)
+  })
+
+  it('lets a go back issued by the page\'s own code pass to the page beneath', () => {
+    const stack = new PageStack()
+    const nav = openPaymentPage(stack)
+    nav.back(1)
+    expect(stack.top.path).toBe('pages/workOrder/workDetail')
+  })
+})
+
+describe('navigation from a page', () => {
+  it('resolves relative paths from the calling page\'s folder', () => {
+    const stack = new PageStack()
+    const detail = stack.open({ path: 'pages/workOrder/workDetail', query: { id: '3' } })!
+    createNavigator(stack, detail.path).open('../map/clock?id=3')
+    expect(stack.location).toEqual({ path: 'pages/map/clock', query: { id: '3' } })
+  })
+
+  it('tells the caller when a path opened nothing', () => {
+    const stack = new PageStack()
+    expect(createNavigator(stack, 'pages/mine/framework').open('serviceDetail')).toBe(false)
+    expect(stack.depth).toBe(0)
+  })
+})
