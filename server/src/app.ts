@@ -1,0 +1,90 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { RateLimits } from './context'
+import type { Database } from './db/types'
+import type { Gateways } from './gateways'
+import type { Settings } from './settings'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import adminService from './admin-service/service'
+import { DEFAULT_RATE_LIMITS } from './context'
+import { errorHandler, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
+import { resolveGateways } from './gateways'
+import mainService from './main-service/service'
+import { MAX_PICTURE_BYTES } from './media/pictures'
+
+export { migrateToLatest, openDatabase } from './db'
+export { seedDemo } from './db/seed'
+
+export interface BuildAppOptions {
+  db: Kysely<Database>
+  settings: Settings
+  /** Outside services to use instead of the defaults (stand-ins in demo mode, none otherwise); null turns one off. */
+  gateways?: Partial<Gateways>
+  logger?: boolean | object
+  /** Per-address limits of the sign-in and SMS endpoints. */
+  rateLimits?: Partial<RateLimits>
+}
+
+const APP_MISSING_HINT = 'Tandrel 的服务已启动，但应用还没有构建：请先运行 npm run build。\nThe services are running, but the app has not been built yet: run `npm run build` first.\n'
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { db, settings, logger = false } = options
+  const context = {
+    db,
+    settings,
+    gateways: resolveGateways(settings, options.gateways),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+  }
+
+  const app = Fastify({ logger }).withTypeProvider<TypeBoxTypeProvider>()
+
+  // Errors and unknown routes first: every answer, the framework's own refusals included, is the envelope.
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFoundHandler)
+  app.decorateRequest('staff', null)
+
+  // Plugins the routes rely on: rate limits only where a route asks for one, multipart for uploads.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(TOO_FREQUENT_MESSAGE, 429),
+  })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+  })
+
+  // The two services, each under the path the app's base addresses end in.
+  await app.register(mainService, { ...context, prefix: '/index.php' })
+  await app.register(adminService, { ...context, prefix: '/admin/index.php' })
+
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  // Uploaded pictures: their names are random and their types checked, and they are never run as a page.
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    decorateReply: false,
+    setHeaders(res) {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', 'default-src \'none\'; sandbox')
+    },
+  })
+
+  // The built app last, at the root, so that every more specific path above wins.
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })
+  }
+  else {
+    app.get('/', { schema: { querystring: { type: 'object' } } }, async (_request, reply) => {
+      reply.type('text/plain; charset=utf-8').send(APP_MISSING_HINT)
+    })
+  }
+
+  return app
+}

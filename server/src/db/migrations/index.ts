@@ -1,0 +1,13 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as foundation from './20261223100000_foundation'
+import * as dashboardSummaries from './20261223100100_dashboard_summaries'
+
+// Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
+const migrations: Record<string, Migration> = {
+  '20261223100000_foundation': foundation,
+  '20261223100100_dashboard_summaries': dashboardSummaries,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely'
+import type { Database, NewSmsCode, SmsCode } from '../types'
+
+export function latestSmsCode(db: Kysely<Database>, mobile: string, event?: string): Promise<SmsCode | undefined> {
+  let query = db.selectFrom('sms_code').selectAll().where('mobile', '=', mobile)
+  if (event !== undefined)
+    query = query.where('event', '=', event)
+  return query.orderBy('createtime', 'desc').orderBy('id', 'desc').executeTakeFirst()
+}
+
+export async function insertSmsCode(db: Kysely<Database>, code: NewSmsCode): Promise<number> {
+  const { id } = await db.insertInto('sms_code').values(code).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function countSmsTry(db: Kysely<Database>, id: number): Promise<void> {
+  await db.updateTable('sms_code').set(eb => ({ tries: eb('tries', '+', 1) })).where('id', '=', id).execute()
+}
+
+export async function markSmsCodeUsed(db: Kysely<Database>, id: number, now: number): Promise<void> {
+  await db.updateTable('sms_code').set({ usedtime: now }).where('id', '=', id).execute()
+}
+
+export async function deleteSmsCode(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('id', '=', id).execute()
+}

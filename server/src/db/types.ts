@@ -1,0 +1,233 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Times are unix seconds; amounts are integer fen. Columns the app names keep the app's spelling.
+
+export interface CompanyTable {
+  id: Generated<number>
+  title: string
+  /** A path under the origin beginning with "/", or "". */
+  logo: string
+  createtime: number
+  updatetime: number
+}
+
+export interface NoticeTable {
+  id: Generated<number>
+  company_id: number
+  /** Never holds an ASCII comma: the app splits the joined notices on it. */
+  content: string
+  /** Higher comes first. */
+  weigh: number
+  /** 1 shown, 0 withdrawn. */
+  status: number
+  createtime: number
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  company_id: number
+  /** The mobile number the member signs in with. */
+  username: string
+  truename: string
+  /** The position, answered as `group`. */
+  group_name: string
+  /** Role rank: 1 is the top rank, larger numbers have fewer rights. */
+  level: number
+  avatar: string
+  password_hash: string
+  /** 1 active, 0 disabled. */
+  status: number
+  createtime: number
+  updatetime: number
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  /** sha256 of the token; the token itself is only ever in the member's hands. */
+  token_hash: string
+  createtime: number
+  expiretime: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  tries: number
+  expiretime: number
+  usedtime: number | null
+  createtime: number
+}
+
+export interface CustomerTable {
+  id: Generated<number>
+  company_id: number
+  customer_no: string
+  name: string
+  mobile: string
+  company_name: string
+  createtime: number
+  updatetime: number
+}
+
+export interface CustomerAddressTable {
+  id: Generated<number>
+  company_id: number
+  customer_id: number
+  contacts: string
+  mobile: string
+  /** Province, city and district as one text. */
+  region: string
+  address: string
+  createtime: number
+}
+
+export interface WorkOrderTypeTable {
+  id: Generated<number>
+  company_id: number
+  name: string
+}
+
+export interface ProductTable {
+  id: Generated<number>
+  company_id: number
+  name: string
+}
+
+export interface WorkOrderTable {
+  id: Generated<number>
+  company_id: number
+  workOrderId: string
+  title: string
+  /** 0 待指派, 1 已指派, 2 已接受, 3 进行中, 4 异常工单 (cancelled), 7 已完成工单, 8 已拒绝. */
+  status: number
+  /** 0 new, 1 assigned, 2 accepted, 3 completed, 9 paused. */
+  progress: number
+  /** The stage a paused order returns to when it continues. */
+  progress_before_pause: number | null
+  customer_id: number | null
+  customer_address_id: number | null
+  addrese: string
+  clientcontacts: string
+  phone: string
+  clientDescription: string
+  /** 0 low, 1 normal, 2 medium, 3 high. */
+  priority: number
+  work_order_type_id: number | null
+  product_id: number | null
+  /** Staff id of the principal. */
+  firstcustomer: number | null
+  /** Staff id of the collaborator. */
+  secondcustomer: number | null
+  creator_id: number | null
+  plantime: number | null
+  createtime: number
+  updatetime: number
+  completetime: number | null
+  /** The service charge, in fen. */
+  server_price: number
+}
+
+export interface WorkOrderLogTable {
+  id: Generated<number>
+  work_order_id: number
+  text: string
+  createtime: number
+}
+
+export interface PaymentOrderTable {
+  id: Generated<number>
+  work_order_id: number
+  order_no: string
+  /** 1 WeChat Pay, 2 Alipay, 4 offline. */
+  pay_type: number
+  amount: number
+  /** 0 unpaid, 1 paid, 2 reported paid, awaiting a manager's confirmation. */
+  is_pay: number
+  paytime: number | null
+  createtime: number
+  updatetime: number
+}
+
+// Summaries kept by triggers on work_order and payment_order (see the summary migration); never written by code.
+
+export interface WorkOrderStatusTotalTable {
+  company_id: number
+  status: number
+  /** 1 when the orders counted here are open (neither completed nor cancelled). */
+  open: number
+  total: number
+}
+
+export interface CompanyDailyTable {
+  company_id: number
+  /** Local calendar day as yyyymmdd. */
+  day: number
+  /** Orders completed that day. */
+  completed: number
+  /** Paid payment orders of the orders completed that day, in fen. */
+  money: number
+}
+
+export interface StaffDailyTable {
+  staff_id: number
+  day: number
+  /** Orders completed that day with this member as principal. */
+  completed: number
+  /** Paid payment orders of those orders, in fen. */
+  money: number
+  /** Open orders created that day with this member as principal or collaborator. */
+  open_created: number
+}
+
+export interface StaffOpenTotalTable {
+  staff_id: number
+  /** Open orders with this member as principal or collaborator. */
+  total: number
+}
+
+export interface Database {
+  company: CompanyTable
+  notice: NoticeTable
+  staff: StaffTable
+  staff_session: StaffSessionTable
+  sms_code: SmsCodeTable
+  customer: CustomerTable
+  customer_address: CustomerAddressTable
+  work_order_type: WorkOrderTypeTable
+  product: ProductTable
+  work_order: WorkOrderTable
+  work_order_log: WorkOrderLogTable
+  payment_order: PaymentOrderTable
+  work_order_status_total: WorkOrderStatusTotalTable
+  company_daily: CompanyDailyTable
+  staff_daily: StaffDailyTable
+  staff_open_total: StaffOpenTotalTable
+}
+
+export type Company = Selectable<CompanyTable>
+export type NewCompany = Insertable<CompanyTable>
+export type Notice = Selectable<NoticeTable>
+export type NewNotice = Insertable<NoticeTable>
+export type Staff = Selectable<StaffTable>
+export type NewStaff = Insertable<StaffTable>
+export type StaffUpdate = Updateable<StaffTable>
+export type StaffSession = Selectable<StaffSessionTable>
+export type SmsCode = Selectable<SmsCodeTable>
+export type NewSmsCode = Insertable<SmsCodeTable>
+export type Customer = Selectable<CustomerTable>
+export type NewCustomer = Insertable<CustomerTable>
+export type CustomerAddress = Selectable<CustomerAddressTable>
+export type NewCustomerAddress = Insertable<CustomerAddressTable>
+export type WorkOrderType = Selectable<WorkOrderTypeTable>
+export type Product = Selectable<ProductTable>
+export type WorkOrder = Selectable<WorkOrderTable>
+export type NewWorkOrder = Insertable<WorkOrderTable>
+export type WorkOrderUpdate = Updateable<WorkOrderTable>
+export type WorkOrderLog = Selectable<WorkOrderLogTable>
+export type NewWorkOrderLog = Insertable<WorkOrderLogTable>
+export type PaymentOrder = Selectable<PaymentOrderTable>
+export type NewPaymentOrder = Insertable<PaymentOrderTable>
+export type PaymentOrderUpdate = Updateable<PaymentOrderTable>

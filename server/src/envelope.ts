@@ -1,0 +1,90 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** The body of every answer of both services. A refusal never carries a positive code: the app reads `code > 0` as success. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function ok<T>(data: T, msg = ''): Envelope<T> {
+  return { code: 1, msg, data }
+}
+
+export function fail(msg: string): Envelope<null> {
+  return { code: 0, msg, data: null }
+}
+
+/** Thrown by route code to refuse a request; the error handler turns it into `code` 0 with this text. */
+export class Refusal extends Error {
+  constructor(message: string, readonly statusCode = 400, options?: ErrorOptions) {
+    super(message, options)
+    this.name = 'Refusal'
+  }
+}
+
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
+export const TOO_FREQUENT_MESSAGE = '操作过于频繁，请稍后再试'
+export const UPLOAD_TOO_LARGE_MESSAGE = '图片不能超过10MB'
+
+interface ValidationIssue {
+  instancePath?: string
+  params?: Record<string, unknown>
+}
+
+/** Names the field a schema refused, as the app's field name: "参数错误：mobile". */
+export function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  const missing = issue?.params?.missingProperty
+  const path = typeof missing === 'string'
+    ? [issue?.instancePath ?? '', missing].join('/')
+    : issue?.instancePath ?? ''
+  const field = path.split('/').filter(Boolean).join('.')
+  return field ? `参数错误：${field}` : '参数错误'
+}
+
+function hasStatus(error: FastifyError): boolean {
+  return typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+}
+
+/** Maps framework errors that the client caused to a text the person can act on. */
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return UPLOAD_TOO_LARGE_MESSAGE
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '参数错误：不支持的请求格式'
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '请选择要上传的图片'
+    default:
+      if (error.statusCode === 429)
+        return TOO_FREQUENT_MESSAGE
+      return '参数错误'
+  }
+}
+
+export function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof Refusal) {
+    // A refusal of ours that is not the client's doing (an outside service failed) still belongs in the log.
+    if (error.statusCode >= 500)
+      request.log.error({ err: error.cause ?? error }, error.message)
+    reply.status(error.statusCode).send(fail(error.message))
+    return
+  }
+  if (error.validation) {
+    reply.status(400).send(fail(validationMessage(error.validation)))
+    return
+  }
+  if (hasStatus(error)) {
+    reply.status(error.statusCode!).send(fail(clientErrorMessage(error)))
+    return
+  }
+  // Anything else is our fault: keep the details in the log, not in the answer.
+  request.log.error({ err: error }, 'request failed')
+  reply.status(500).send(fail(BUSY_MESSAGE))
+}
+
+export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply): void {
+  reply.status(404).send(fail('接口不存在'))
+}

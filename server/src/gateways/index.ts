@@ -1,0 +1,24 @@
+import type { Settings } from '../settings'
+import type { SmsGateway } from './sms'
+import type { WechatGateway } from './wechat'
+import { createConsoleSms } from './sms'
+import { createWechatStandIn } from './wechat'
+
+export type { SmsGateway } from './sms'
+export type { PhoneNumberAnswer, WechatGateway } from './wechat'
+
+/** Outside services; null where none is configured, and the endpoints that need it say so. */
+export interface Gateways {
+  sms: SmsGateway | null
+  wechat: WechatGateway | null
+}
+
+/** The stand-ins in demo mode, nothing otherwise, with what the caller brings taking precedence. */
+export function resolveGateways(settings: Settings, given: Partial<Gateways> = {}): Gateways {
+  return {
+    sms: given.sms !== undefined ? given.sms : settings.demoMode ? createConsoleSms() : null,
+    wechat: given.wechat !== undefined
+      ? given.wechat
+      : settings.demoMode ? createWechatStandIn({ appId: settings.wechatAppId, now: settings.now }) : null,
+  }
+}

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ServiceContext } from '../context'
+import { join } from 'node:path'
+import Type from 'typebox'
+import { staffAuth } from '../auth/staff-auth'
+import { originOf } from '../context'
+import { ok, Refusal } from '../envelope'
+import { MAX_PICTURE_BYTES, pictureExtension, storePicture } from '../media/pictures'
+
+const commonRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
+  const uploadsDir = join(settings.dataDir, 'uploads')
+
+  // The body is a multipart stream, read below under the size limit; the schema covers the query.
+  app.post('/upload', { schema: { querystring: Type.Object({}) }, onRequest: staffAuth(db, settings) }, async (request) => {
+    if (!request.isMultipart())
+      throw new Refusal('请选择要上传的图片')
+    const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })
+    if (!part || part.fieldname !== 'file')
+      throw new Refusal('请选择要上传的图片')
+    // Throws the multipart size error past the limit, which the error handler answers as "图片不能超过10MB".
+    const content = await part.toBuffer()
+    const extension = await pictureExtension(content)
+    if (!extension)
+      throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP）', 415)
+    const url = await storePicture(uploadsDir, content, extension, settings.now())
+    return ok({ url, fullurl: `${originOf(request, settings)}${url}` }, '上传成功')
+  })
+}
+
+export default commonRoutes

@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { ServiceContext } from '../context'
+import commonRoutes from './common'
+import indexRoutes from './index'
+import smsRoutes from './sms'
+import userRoutes from './user'
+
+/** The main service: one plugin per endpoint area, each at `api/<area>/`. */
+const mainService: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  await app.register(userRoutes, { ...context, prefix: '/api/user' })
+  await app.register(smsRoutes, { ...context, prefix: '/api/sms' })
+  await app.register(indexRoutes, { ...context, prefix: '/api/index' })
+  await app.register(commonRoutes, { ...context, prefix: '/api/common' })
+}
+
+export default mainService

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ServiceContext } from '../context'
+import Type from 'typebox'
+import { nowSeconds } from '../context'
+import { findStaffByUsername } from '../db/repositories/staff'
+import { isMobile } from '../domain/mobile'
+import { sendSmsCode, SMS_EVENTS } from '../domain/sms-codes'
+import { ok, Refusal } from '../envelope'
+
+const SendBody = Type.Object({
+  event: Type.Union(SMS_EVENTS.map(event => Type.Literal(event))),
+  mobile: Type.String({ maxLength: 32 }),
+})
+
+const smsRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings, gateways, rateLimits }) => {
+  app.post('/send', { schema: { body: SendBody }, config: { rateLimit: rateLimits.smsSend } }, async (request) => {
+    const { event } = request.body
+    const mobile = request.body.mobile.trim()
+    if (!isMobile(mobile))
+      throw new Refusal('手机号格式不正确')
+    if (!gateways.sms)
+      throw new Refusal('短信服务未配置', 503)
+    // Every event so far is about an existing member: signing in, resetting or changing the password.
+    if (!await findStaffByUsername(db, mobile))
+      throw new Refusal('该手机号未注册')
+    await sendSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), sms: gateways.sms, mobile, event })
+    return ok(null, '发送成功')
+  })
+}
+
+export default smsRoutes

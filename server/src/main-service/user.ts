@@ -1,0 +1,140 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ServiceContext } from '../context'
+import type { Staff } from '../db/types'
+import Type from 'typebox'
+import { verifyNothing, verifyPassword } from '../auth/password'
+import { signedInStaff, staffAuth } from '../auth/staff-auth'
+import { fullAddress, nowSeconds, originOf } from '../context'
+import { findCompany } from '../db/repositories/company'
+import { createSession } from '../db/repositories/sessions'
+import { findStaffByUsername } from '../db/repositories/staff'
+import { memberCount } from '../domain/dashboard'
+import { isMobile } from '../domain/mobile'
+import { useSmsCode } from '../domain/sms-codes'
+import { ok, Refusal } from '../envelope'
+
+const WRONG_CREDENTIALS = '账号或密码错误'
+const SIGNED_IN = '登录成功'
+const WECHAT_FAILED = '微信登录失败'
+
+const LoginBody = Type.Object({
+  account: Type.String({ minLength: 1, maxLength: 32 }),
+  // scrypt's cost grows with the input; nobody types a password this long.
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+})
+
+const MobileLoginBody = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  captcha: Type.String({ maxLength: 16 }),
+})
+
+const XcxLoginBody = Type.Object({
+  code: Type.String({ maxLength: 256 }),
+})
+
+const GetMobileBody = Type.Object({
+  iv: Type.String({ minLength: 1, maxLength: 256 }),
+  encryptedData: Type.String({ minLength: 1, maxLength: 16_384 }),
+  cloudID: Type.String({ maxLength: 1024 }),
+})
+
+const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings, gateways, rateLimits }) => {
+  const requireStaff = staffAuth(db, settings)
+  const signInLimit = { rateLimit: rateLimits.signIn }
+
+  /** Opens a session for a member who proved who they are; a disabled member gets no session. */
+  async function signIn(staff: Staff): Promise<string> {
+    if (staff.status !== 1)
+      throw new Refusal('账号已停用，请联系管理员', 403)
+    return createSession(db, staff.id, nowSeconds(settings))
+  }
+
+  function userinfo(staff: Staff, token: string, origin: string) {
+    return {
+      id: staff.id,
+      username: staff.username,
+      truename: staff.truename,
+      level: staff.level,
+      avatar: fullAddress(staff.avatar, origin),
+      token,
+    }
+  }
+
+  app.post('/login', { schema: { body: LoginBody }, config: signInLimit }, async (request) => {
+    const { account, password } = request.body
+    const staff = await findStaffByUsername(db, account.trim())
+    if (!staff) {
+      await verifyNothing(password)
+      throw new Refusal(WRONG_CREDENTIALS)
+    }
+    if (!await verifyPassword(password, staff.password_hash))
+      throw new Refusal(WRONG_CREDENTIALS)
+    const token = await signIn(staff)
+    return ok({ userinfo: userinfo(staff, token, originOf(request, settings)) }, SIGNED_IN)
+  })
+
+  app.post('/mobilelogin', { schema: { body: MobileLoginBody }, config: signInLimit }, async (request) => {
+    const mobile = request.body.mobile.trim()
+    if (!isMobile(mobile))
+      throw new Refusal('手机号格式不正确')
+    await useSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), mobile, event: 'mobilelogin', code: request.body.captcha.trim() })
+    const staff = await findStaffByUsername(db, mobile)
+    if (!staff)
+      throw new Refusal('该手机号未注册')
+    const token = await signIn(staff)
+    return ok({ userinfo: userinfo(staff, token, originOf(request, settings)) }, SIGNED_IN)
+  })
+
+  app.post('/xcxlogin', { schema: { body: XcxLoginBody }, config: signInLimit }, async (request) => {
+    if (!gateways.wechat)
+      throw new Refusal('微信登录未配置', 503)
+    if (!await gateways.wechat.acceptLoginCode(request.body.code))
+      throw new Refusal(WECHAT_FAILED)
+    return ok(null)
+  })
+
+  app.post('/getmobile', { schema: { body: GetMobileBody }, config: signInLimit }, async (request) => {
+    if (!gateways.wechat)
+      throw new Refusal('微信登录未配置', 503)
+    const { iv, cloudID } = request.body
+    let encryptedData: string
+    try {
+      // The app percent-encodes the whole text once before it puts it into the JSON body.
+      encryptedData = decodeURIComponent(request.body.encryptedData)
+    }
+    catch {
+      throw new Refusal(WECHAT_FAILED)
+    }
+    const phone = await gateways.wechat.decryptPhoneNumber({ encryptedData, iv, cloudID })
+    if (!phone)
+      throw new Refusal(WECHAT_FAILED)
+    const staff = await findStaffByUsername(db, phone)
+    if (!staff)
+      throw new Refusal('该手机号未绑定员工账号')
+    const token = await signIn(staff)
+    return ok({ token }, SIGNED_IN)
+  })
+
+  app.get('/userInfo', { schema: { querystring: Type.Object({}) }, onRequest: requireStaff }, async (request) => {
+    const staff = signedInStaff(request)
+    return ok({
+      id: staff.id,
+      username: staff.username,
+      truename: staff.truename,
+      group: staff.group_name,
+      avatar: fullAddress(staff.avatar, originOf(request, settings)),
+      level: staff.level,
+      count: await memberCount(db, staff.id, settings.now()),
+    })
+  })
+
+  app.get('/getCompanyInfo', { schema: { querystring: Type.Object({}) }, onRequest: requireStaff }, async (request) => {
+    const staff = signedInStaff(request)
+    const company = await findCompany(db, staff.company_id)
+    if (!company)
+      throw new Refusal('公司不存在', 404)
+    return ok({ comapny: { id: company.id, title: company.title, logo: company.logo } })
+  })
+}
+
+export default userRoutes

@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import process from 'node:process'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Holds the database file `tandrel.sqlite`, the `uploads/` folder and the generated `secret`. */
+  dataDir: string
+  /** Seeds an empty database and turns the SMS and WeChat stand-ins on. */
+  demoMode: boolean
+  /** Password of every seeded staff member. */
+  demoPassword: string
+  /** Origin used to build complete picture addresses; without it, the request's own protocol and host. */
+  publicOrigin?: string
+  /** The built app, served at `/`. */
+  appDir: string
+  /** The app id that the WeChat stand-in expects in a phone number's watermark. */
+  wechatAppId: string
+  /** Key of the HMAC that SMS codes are stored under. */
+  secret: string
+  /** The clock, in milliseconds since the epoch; tests move it instead of sleeping. */
+  now: () => number
+}
+
+export const DATABASE_FILE = 'tandrel.sqlite'
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value === '')
+    return 8080
+  const port = Number(value)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${value}"`)
+  return port
+}
+
+function parseSwitch(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '')
+    return fallback
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+}
+
+/**
+ * A secret that survives restarts without anybody having to configure one: generated on first start and kept
+ * next to the database, readable by the service's user only.
+ */
+function loadOrCreateSecret(dataDir: string): string {
+  const file = join(dataDir, 'secret')
+  if (existsSync(file)) {
+    const secret = readFileSync(file, 'utf8').trim()
+    if (secret.length >= 32)
+      return secret
+  }
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 })
+  return secret
+}
+
+/** Reads the settings from the environment; creates the data folder when it is missing. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data')
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '')
+  return {
+    port: parsePort(env.PORT),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    demoMode: parseSwitch(env.DEMO_MODE, true),
+    demoPassword: env.DEMO_PASSWORD || 'tandrel123',
+    publicOrigin: publicOrigin || undefined,
+    appDir: resolve(env.APP_DIR || 'dist/app'),
+    wechatAppId: env.WECHAT_APPID || 'wx-tandrel-demo',
+    secret: env.SECRET || loadOrCreateSecret(dataDir),
+    now: () => Date.now(),
+  }
+}
