@@ -1,3 +1,4 @@
+import type { Buffer } from 'node:buffer'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, newPhone } from '../e2e/support/browser'
 import { startServer } from '../e2e/support/server'
