@@ -105,3 +105,81 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
   }
 }
+
+// Small fixtures: a company, its members and orders written directly, for tests that need to know every figure.
+
+let fixtureSequence = 0
+const passwordHashes = new Map<string, Promise<string>>()
+
+export async function addCompany(db: Kysely<Database>, title = '测试公司'): Promise<number> {
+  const { id } = await db.insertInto('company').values({ title, logo: '', createtime: 0, updatetime: 0 }).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function addStaff(db: Kysely<Database>, companyId: number, fields: { username?: string, level?: number, truename?: string, status?: number, password?: string } = {}): Promise<number> {
+  const { hashPassword } = await import('./auth/password')
+  const password = fields.password ?? 'secret-pass'
+  // One hash per password is plenty for fixtures, and scrypt is slow on purpose.
+  if (!passwordHashes.has(password))
+    passwordHashes.set(password, hashPassword(password))
+  fixtureSequence++
+  const { id } = await db.insertInto('staff').values({
+    company_id: companyId,
+    username: fields.username ?? `139${String(fixtureSequence).padStart(8, '0')}`,
+    truename: fields.truename ?? `员工${fixtureSequence}`,
+    group_name: '工程师',
+    level: fields.level ?? 3,
+    avatar: '',
+    password_hash: await passwordHashes.get(password)!,
+    status: fields.status ?? 1,
+    createtime: 0,
+    updatetime: 0,
+  }).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export interface OrderFixture {
+  status?: number
+  progress?: number
+  firstcustomer?: number | null
+  secondcustomer?: number | null
+  /** Times as Dates or milliseconds. */
+  created: Date | number
+  completed?: Date | number
+  /** Payment orders: amount in fen and state. */
+  payments?: Array<{ amount: number, is_pay: number }>
+}
+
+const seconds = (time: Date | number) => Math.floor((typeof time === 'number' ? time : time.getTime()) / 1000)
+
+export async function addWorkOrder(db: Kysely<Database>, companyId: number, fixture: OrderFixture): Promise<number> {
+  fixtureSequence++
+  const createtime = seconds(fixture.created)
+  const completed = fixture.completed !== undefined
+  const { id } = await db.insertInto('work_order').values({
+    company_id: companyId,
+    workOrderId: `T${fixtureSequence}`,
+    title: `测试工单${fixtureSequence}`,
+    status: fixture.status ?? (completed ? 7 : 0),
+    progress: fixture.progress ?? (completed ? 3 : 0),
+    firstcustomer: fixture.firstcustomer ?? null,
+    secondcustomer: fixture.secondcustomer ?? null,
+    createtime,
+    updatetime: createtime,
+    completetime: completed ? seconds(fixture.completed!) : null,
+  }).returning('id').executeTakeFirstOrThrow()
+  for (const payment of fixture.payments ?? []) {
+    fixtureSequence++
+    await db.insertInto('payment_order').values({
+      work_order_id: id,
+      order_no: `P${fixtureSequence}`,
+      pay_type: 1,
+      amount: payment.amount,
+      is_pay: payment.is_pay,
+      paytime: null,
+      createtime,
+      updatetime: createtime,
+    }).execute()
+  }
+  return id
+}

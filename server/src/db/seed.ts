@@ -75,7 +75,7 @@ function fixedPlans(now: number, staff: DemoStaff[]): OrderPlan[] {
     completedToday(secondEngineer, 0.5),
     completedToday(dispatcher, 0.4),
     completedToday(manager, 0.45),
-    completedToday(secondEngineer, 0.7, 'awaiting'),
+    completedToday(dispatcher, 0.7, 'awaiting'),
     openToday('new', 0.2),
     openToday('assigned', 0.3, engineer),
     openToday('accepted', 0.4, secondEngineer),

@@ -102,19 +102,19 @@ export interface WorkOrderTable {
   workOrderId: string
   title: string
   /** 0 待指派, 1 已指派, 2 已接受, 3 进行中, 4 异常工单 (cancelled), 7 已完成工单, 8 已拒绝. */
-  status: number
+  status: Generated<number>
   /** 0 new, 1 assigned, 2 accepted, 3 completed, 9 paused. */
-  progress: number
+  progress: Generated<number>
   /** The stage a paused order returns to when it continues. */
   progress_before_pause: number | null
   customer_id: number | null
   customer_address_id: number | null
-  addrese: string
-  clientcontacts: string
-  phone: string
-  clientDescription: string
+  addrese: Generated<string>
+  clientcontacts: Generated<string>
+  phone: Generated<string>
+  clientDescription: Generated<string>
   /** 0 low, 1 normal, 2 medium, 3 high. */
-  priority: number
+  priority: Generated<number>
   work_order_type_id: number | null
   product_id: number | null
   /** Staff id of the principal. */
@@ -127,7 +127,7 @@ export interface WorkOrderTable {
   updatetime: number
   completetime: number | null
   /** The service charge, in fen. */
-  server_price: number
+  server_price: Generated<number>
 }
 
 export interface WorkOrderLogTable {

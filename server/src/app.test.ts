@@ -1,0 +1,125 @@
+import type { InjectOptions } from 'fastify'
+import type { TestApp } from './testing'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp } from './testing'
+
+let t: TestApp
+let token: string
+
+beforeAll(async () => {
+  t = await createTestApp()
+  token = await t.signIn('13800000001')
+})
+
+afterAll(async () => {
+  await t.close()
+})
+
+function post(path: string, payload: unknown, extra: Partial<InjectOptions> = {}): InjectOptions {
+  return { method: 'POST', url: `/index.php/api/${path}`, payload: payload as InjectOptions['payload'], ...extra }
+}
+const get = (path: string): InjectOptions => ({ method: 'GET', url: `/index.php/api/${path}` })
+
+describe('bad input', () => {
+  it.each<[string, InjectOptions, string]>([
+    ['login without a password', post('user/login', { account: '13800000001' }), '参数错误：password'],
+    ['login without any field', post('user/login', {}), '参数错误：account'],
+    ['login with an object as account', post('user/login', { account: { $ne: '' }, password: 'x' }), '参数错误：account'],
+    ['login with an empty account', post('user/login', { account: '', password: 'x' }), '参数错误：account'],
+    ['login with a list as body', post('user/login', [1, 2]), '参数错误'],
+    ['login with a huge password', post('user/login', { account: '13800000001', password: 'x'.repeat(5000) }), '参数错误：password'],
+    ['mobilelogin without captcha', post('user/mobilelogin', { mobile: '13800000001' }), '参数错误：captcha'],
+    ['mobilelogin with a list as mobile', post('user/mobilelogin', { mobile: ['1'], captcha: '123456' }), '手机号格式不正确'],
+    ['sms/send without mobile', post('sms/send', { event: 'mobilelogin' }), '参数错误：mobile'],
+    ['sms/send with an unknown event', post('sms/send', { event: 'hack', mobile: '13800000001' }), '参数错误：event'],
+    ['sms/send with a number as event', post('sms/send', { event: 1, mobile: '13800000001' }), '参数错误：event'],
+    ['xcxlogin without code', post('user/xcxlogin', {}), '参数错误：code'],
+    ['getmobile without iv', post('user/getmobile', { encryptedData: 'e30', cloudID: 'c' }), '参数错误：iv'],
+    ['getmobile with an object as encryptedData', post('user/getmobile', { iv: 'a', encryptedData: {}, cloudID: 'c' }), '参数错误：encryptedData'],
+    ['a body that is not JSON', post('user/login', '{"account":', { headers: { 'content-type': 'application/json' } }), '参数错误'],
+    ['an empty JSON body', post('user/login', '', { headers: { 'content-type': 'application/json' } }), '参数错误'],
+    ['a body of an unknown type', post('user/login', 'account=1', { headers: { 'content-type': 'text/csv' } }), '参数错误：不支持的请求格式'],
+  ])('answers code 0 for %s', async (_case, request, msg) => {
+    const response = await t.app.inject(request)
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
+    expect(response.statusCode).toBeLessThan(500)
+    expect(response.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it.each([
+    ['indexCount without timeType', 'index/indexCount', '参数错误：timeType'],
+    ['indexCount with a timeType of 3', 'index/indexCount?timeType=3', '参数错误：timeType'],
+    ['indexCount with a timeType of -1', 'index/indexCount?timeType=-1', '参数错误：timeType'],
+    ['indexCount with a text timeType', 'index/indexCount?timeType=abc', '参数错误：timeType'],
+    ['indexCount with a fractional timeType', 'index/indexCount?timeType=1.5', '参数错误：timeType'],
+    ['indexCount with an empty timeType', 'index/indexCount?timeType=', '参数错误：timeType'],
+    ['userRank without timeType', 'index/userRank', '参数错误：timeType'],
+    ['userRank with two timeTypes', 'index/userRank?timeType=1&timeType=2', '参数错误：timeType'],
+  ])('answers code 0 for %s (signed in)', async (_case, path, msg) => {
+    const response = await t.app.inject({ ...get(path), headers: { token } })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('coerces the app\'s text numbers', async () => {
+    const { body } = await t.call({ ...get('index/indexCount?timeType=2'), headers: { token } })
+    expect(body.code).toBe(1)
+  })
+
+  it('asks for a sign-in before it looks at the fields', async () => {
+    const { status, body } = await t.call(get('index/indexCount?timeType=9'))
+    expect(status).toBe(401)
+    expect(body.msg).toBe('请先登录')
+  })
+})
+
+describe('the envelope', () => {
+  it.each([
+    ['an unknown main-service endpoint', { method: 'GET', url: '/index.php/api/user/nothing' }],
+    ['an unknown method', { method: 'DELETE', url: '/index.php/api/user/login' }],
+    ['the administration service, which has no endpoints yet', { method: 'POST', url: '/admin/index.php/api/register/register' }],
+  ] as const)('answers code 0 for %s', async (_case, request) => {
+    const { status, body } = await t.call(request)
+    expect(status).toBe(404)
+    expect(body).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('answers an unexpected error as "服务器繁忙，请稍后再试" without its details', async () => {
+    const broken = await createTestApp({
+      seed: false,
+      gateways: { wechat: { acceptLoginCode: async () => { throw new Error('database password is hunter2') }, decryptPhoneNumber: async () => undefined } },
+    })
+    const response = await broken.app.inject(post('user/xcxlogin', { code: 'wx_Code-1234' }))
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(response.body).not.toContain('hunter2')
+    await broken.close()
+  })
+
+  it('answers a plain hint at / while the app is not built', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('text/plain')
+    expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('rate limits', () => {
+  it('refuses the sign-in endpoints past the limit per address with "操作过于频繁，请稍后再试"', async () => {
+    const limited = await createTestApp({ seed: false, rateLimits: { signIn: { max: 2, timeWindow: 60_000 }, smsSend: { max: 1, timeWindow: 60_000 } } })
+    const attempt = () => limited.app.inject(post('user/login', { account: '13800000001', password: 'guess' }))
+    expect((await attempt()).json().msg).toBe('账号或密码错误')
+    expect((await attempt()).json().msg).toBe('账号或密码错误')
+    const refused = await attempt()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null })
+    // Another address still gets through.
+    const elsewhere = await limited.app.inject({ ...post('user/login', { account: '13800000001', password: 'guess' }), remoteAddress: '10.0.0.9' })
+    expect(elsewhere.json().msg).toBe('账号或密码错误')
+
+    const send = () => limited.app.inject(post('sms/send', { event: 'mobilelogin', mobile: '13800000001' }))
+    expect((await send()).statusCode).not.toBe(429)
+    expect((await send()).json()).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null })
+    await limited.close()
+  })
+})

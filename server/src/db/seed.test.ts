@@ -1,0 +1,92 @@
+import type { TestApp } from '../testing'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createClock, createTestApp } from '../testing'
+import { seedDemo } from './seed'
+
+let t: TestApp | undefined
+
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+const STAFF = ['13800000001', '13800000002', '13800000003', '13800000004']
+
+describe('the demo seed', () => {
+  // Mid-month, the first of a month, and New Year's Day, when today, this month and this year coincide.
+  it.each([
+    ['mid-month', new Date(2026, 2, 18, 10, 30)],
+    ['the first of a month', new Date(2026, 6, 1, 8, 5)],
+    ['new year\'s day', new Date(2027, 0, 1, 0, 40)],
+  ])('fills every dashboard figure, desk entry and ranking with values on %s', async (_case, now) => {
+    t = await createTestApp({ clock: createClock(now.getTime()) })
+    const tokens = await Promise.all(STAFF.map(mobile => t!.signIn(mobile)))
+    const get = (url: string, token = tokens[0]) => t!.call({ method: 'GET', url: `/index.php/api/${url}`, headers: { token } })
+
+    for (const timeType of [0, 1, 2]) {
+      const { body } = await get(`index/indexCount?timeType=${timeType}`)
+      expect(body.data.index.aftersalesTotal).toBeGreaterThan(0)
+      expect(body.data.index.aftersalesMoney).toBeGreaterThan(0)
+      expect(body.data.index.aftersalesCount).toBeGreaterThan(0)
+      for (const entry of body.data.aftersales.status)
+        expect(entry.total, `status ${entry.status}`).toBeGreaterThan(0)
+
+      const ranking = (await get(`index/userRank?timeType=${timeType}`)).body.data as Array<{ id: number, completeNum: number }>
+      expect(ranking).toHaveLength(4)
+      const engineers = ranking.filter(entry => entry.id === 3 || entry.id === 4).map(entry => entry.completeNum)
+      expect(engineers[0]).not.toBe(engineers[1])
+      expect(Math.min(...engineers)).toBeGreaterThan(0)
+    }
+
+    for (const token of tokens) {
+      const { count } = (await get('user/userInfo', token)).body.data
+      for (const period of ['today', 'nowMonth', 'nowYear'] as const) {
+        expect(count[period].aftersalesTotal).toBeGreaterThan(0)
+        expect(count[period].aftersalesMoney).toBeGreaterThan(0)
+        expect(count[period].aftersalesCount).toBeGreaterThan(0)
+      }
+      expect(count.lastMonth.aftersalesTotal).toBeGreaterThan(0)
+    }
+
+    const notices = (await get('index/index')).body.data.notice.split(',')
+    expect(notices.length).toBeGreaterThanOrEqual(3)
+    const { comapny } = (await get('user/getCompanyInfo')).body.data
+    expect(comapny.logo).toMatch(/^\//)
+    expect((await t.app.inject({ method: 'GET', url: comapny.logo })).headers['content-type']).toBe('image/png')
+  })
+
+  it('puts orders in every stage and payment state, each with a history, and never after now', async () => {
+    const now = new Date(2026, 2, 18, 10, 30)
+    t = await createTestApp({ clock: createClock(now.getTime()) })
+    const orders = await t.db.selectFrom('work_order').selectAll().execute()
+    expect(orders.length).toBeGreaterThanOrEqual(150)
+    expect(orders.length).toBeLessThanOrEqual(300)
+    expect(new Set(orders.map(order => `${order.status}/${order.progress}`))).toEqual(new Set(['0/0', '1/1', '2/2', '3/2', '3/9', '4/0', '4/1', '7/3', '8/0']))
+    const payments = await t.db.selectFrom('payment_order').select('is_pay').execute()
+    expect(new Set(payments.map(payment => payment.is_pay))).toEqual(new Set([0, 1, 2]))
+    const logged = await t.db.selectFrom('work_order_log').select('work_order_id').distinct().execute()
+    expect(logged).toHaveLength(orders.length)
+    const latest = await t.db.selectFrom('work_order_log').select(eb => eb.fn.max('createtime').as('latest')).executeTakeFirstOrThrow()
+    expect(Number(latest.latest)).toBeLessThanOrEqual(now.getTime() / 1000)
+    const oldest = Math.min(...orders.map(order => order.createtime))
+    expect(now.getTime() / 1000 - oldest).toBeGreaterThan(365 * 86400)
+  })
+
+  it('does nothing on a database that already holds a company', async () => {
+    t = await createTestApp()
+    const before = await t.db.selectFrom('work_order').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(await seedDemo(t.db, t.settings)).toBe(false)
+    const after = await t.db.selectFrom('work_order').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    expect(after.n).toBe(before.n)
+  })
+
+  it('gives the same orders for the same clock', async () => {
+    const clock = createClock()
+    const first = await createTestApp({ clock })
+    const second = await createTestApp({ clock })
+    const orders = (app: TestApp) => app.db.selectFrom('work_order').select(['workOrderId', 'status', 'progress', 'firstcustomer', 'createtime', 'server_price']).orderBy('id').execute()
+    expect(await orders(second)).toEqual(await orders(first))
+    await first.close()
+    await second.close()
+  })
+})

@@ -1,0 +1,207 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './types'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { dayOf } from '../domain/periods'
+import { isOpen } from '../domain/work-orders'
+import { addCompany, addStaff } from '../testing'
+import { seededRandom } from './demo-orders'
+import { migrateToLatest, openDatabase } from './index'
+
+/** The summaries as they should be, counted straight from the orders and payments. */
+async function countedSummaries(db: Kysely<Database>) {
+  const orders = await db.selectFrom('work_order').selectAll().execute()
+  const payments = await db.selectFrom('payment_order').selectAll().execute()
+  const paid = (orderId: number) => payments.filter(p => p.work_order_id === orderId && p.is_pay === 1).reduce((sum, p) => sum + p.amount, 0)
+  const statusTotals = new Map<string, number>()
+  const companyDaily = new Map<string, { completed: number, money: number }>()
+  const staffDaily = new Map<string, { completed: number, money: number, open_created: number }>()
+  const staffOpen = new Map<number, number>()
+  const bump = <T extends Record<string, number>>(map: Map<string, T>, key: string, empty: T, add: Partial<T>) => {
+    const row = map.get(key) ?? { ...empty }
+    for (const [field, value] of Object.entries(add))
+      (row as Record<string, number>)[field] += value as number
+    map.set(key, row)
+  }
+  for (const order of orders) {
+    const open = isOpen(order)
+    statusTotals.set(`${order.company_id}/${order.status}/${open ? 1 : 0}`, (statusTotals.get(`${order.company_id}/${order.status}/${open ? 1 : 0}`) ?? 0) + 1)
+    if (order.status === 7 && order.completetime !== null) {
+      const day = dayOf(order.completetime * 1000)
+      bump(companyDaily, `${order.company_id}/${day}`, { completed: 0, money: 0 }, { completed: 1, money: paid(order.id) })
+      if (order.firstcustomer !== null)
+        bump(staffDaily, `${order.firstcustomer}/${day}`, { completed: 0, money: 0, open_created: 0 }, { completed: 1, money: paid(order.id) })
+    }
+    if (open) {
+      const members = new Set([order.firstcustomer, order.secondcustomer].filter(id => id !== null))
+      for (const member of members) {
+        bump(staffDaily, `${member}/${dayOf(order.createtime * 1000)}`, { completed: 0, money: 0, open_created: 0 }, { open_created: 1 })
+        staffOpen.set(member, (staffOpen.get(member) ?? 0) + 1)
+      }
+    }
+  }
+  return {
+    statusTotals: Object.fromEntries(statusTotals),
+    companyDaily: Object.fromEntries(companyDaily),
+    staffDaily: Object.fromEntries(staffDaily),
+    staffOpen: Object.fromEntries(staffOpen),
+  }
+}
+
+/** The summaries as the triggers left them, rows that went back to zero left out. */
+async function keptSummaries(db: Kysely<Database>) {
+  const statusTotals = await db.selectFrom('work_order_status_total').selectAll().where('total', '!=', 0).execute()
+  const companyDaily = await db.selectFrom('company_daily').selectAll().where(eb => eb.or([eb('completed', '!=', 0), eb('money', '!=', 0)])).execute()
+  const staffDaily = await db.selectFrom('staff_daily').selectAll().where(eb => eb.or([eb('completed', '!=', 0), eb('money', '!=', 0), eb('open_created', '!=', 0)])).execute()
+  const staffOpen = await db.selectFrom('staff_open_total').selectAll().where('total', '!=', 0).execute()
+  return {
+    statusTotals: Object.fromEntries(statusTotals.map(r => [`${r.company_id}/${r.status}/${r.open}`, r.total])),
+    companyDaily: Object.fromEntries(companyDaily.map(r => [`${r.company_id}/${r.day}`, { completed: r.completed, money: r.money }])),
+    staffDaily: Object.fromEntries(staffDaily.map(r => [`${r.staff_id}/${r.day}`, { completed: r.completed, money: r.money, open_created: r.open_created }])),
+    staffOpen: Object.fromEntries(staffOpen.map(r => [r.staff_id, r.total])),
+  }
+}
+
+describe('the dashboard summaries', () => {
+  let db: Kysely<Database>
+  let companies: number[]
+  let staff: number[]
+
+  beforeEach(async () => {
+    db = openDatabase(':memory:')
+    await migrateToLatest(db)
+    companies = [await addCompany(db, '甲'), await addCompany(db, '乙')]
+    staff = [
+      await addStaff(db, companies[0]),
+      await addStaff(db, companies[0]),
+      await addStaff(db, companies[0]),
+      await addStaff(db, companies[1]),
+    ]
+  })
+
+  afterEach(async () => {
+    await db.destroy()
+  })
+
+  it('agree with direct counts after a long series of inserts, updates and deletes of orders, payments and staff', async () => {
+    const random = seededRandom(7)
+    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]
+    const base = new Date(2026, 0, 1).getTime() / 1000
+    const someTime = () => base + Math.floor(random() * 400 * 86400)
+    const someStaff = () => (random() < 0.25 ? null : pick(staff))
+    const stages = [[0, 0], [1, 1], [2, 2], [3, 2], [3, 9], [4, 1], [7, 3], [8, 0], [7, 2]] as const
+    let orderNumber = 0
+    let paymentNumber = 0
+
+    for (let step = 0; step < 600; step++) {
+      const orders = await db.selectFrom('work_order').select(['id', 'firstcustomer']).execute()
+      const payments = await db.selectFrom('payment_order').select('id').execute()
+      const roll = random()
+      if (roll < 0.3 || orders.length < 5) {
+        const [status, progress] = pick(stages)
+        const createtime = someTime()
+        const first = someStaff()
+        await db.insertInto('work_order').values({
+          company_id: pick(companies),
+          workOrderId: `W${orderNumber++}`,
+          title: '工单',
+          status,
+          progress,
+          firstcustomer: first,
+          // Sometimes the same member in both roles, which must count once.
+          secondcustomer: random() < 0.2 ? first : someStaff(),
+          createtime,
+          updatetime: createtime,
+          completetime: status === 7 || random() < 0.1 ? createtime + Math.floor(random() * 5 * 86400) : null,
+        }).execute()
+      }
+      else if (roll < 0.6) {
+        const [status, progress] = pick(stages)
+        const change = pick(['stage', 'staff', 'times', 'company'] as const)
+        const update = change === 'stage'
+          ? { status, progress, completetime: status === 7 ? someTime() : null }
+          : change === 'staff'
+            ? { firstcustomer: someStaff(), secondcustomer: someStaff() }
+            : change === 'times' ? { createtime: someTime(), completetime: someTime() } : { company_id: pick(companies) }
+        await db.updateTable('work_order').set(update).where('id', '=', pick(orders).id).execute()
+      }
+      else if (roll < 0.78) {
+        await db.insertInto('payment_order').values({
+          work_order_id: pick(orders).id,
+          order_no: `P${paymentNumber++}`,
+          pay_type: pick([1, 2, 4]),
+          amount: Math.floor(random() * 100000),
+          is_pay: pick([0, 1, 2]),
+          createtime: base,
+          updatetime: base,
+        }).execute()
+      }
+      else if (roll < 0.9 && payments.length > 0) {
+        const change = random()
+        const update = change < 0.5 ? { is_pay: pick([0, 1, 2]) } : change < 0.8 ? { amount: Math.floor(random() * 100000) } : { work_order_id: pick(orders).id }
+        await db.updateTable('payment_order').set(update).where('id', '=', pick(payments).id).execute()
+      }
+      else if (roll < 0.95 && payments.length > 0) {
+        await db.deleteFrom('payment_order').where('id', '=', pick(payments).id).execute()
+      }
+      else {
+        // Deleting an order takes its payments with it (cascade).
+        await db.deleteFrom('work_order').where('id', '=', pick(orders).id).execute()
+      }
+    }
+    expect(await keptSummaries(db)).toEqual(await countedSummaries(db))
+
+    // Removing a member clears them from their orders (set null), and their figures go with them.
+    await db.deleteFrom('staff').where('id', '=', staff[1]).execute()
+    expect(await keptSummaries(db)).toEqual(await countedSummaries(db))
+    expect(Object.keys((await keptSummaries(db)).staffOpen)).not.toContain(String(staff[1]))
+  })
+
+  it('counts a completed order\'s money on its completion day, also when the payment arrives later', async () => {
+    const created = new Date(2026, 2, 1, 9).getTime() / 1000
+    const completed = new Date(2026, 2, 3, 15).getTime() / 1000
+    const { id } = await db.insertInto('work_order').values({
+      company_id: companies[0],
+      workOrderId: 'W1',
+      title: '工单',
+      status: 7,
+      progress: 3,
+      firstcustomer: staff[0],
+      createtime: created,
+      updatetime: created,
+      completetime: completed,
+    }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('payment_order').values({ work_order_id: id, order_no: 'P1', pay_type: 4, amount: 12345, is_pay: 2, createtime: completed, updatetime: completed }).execute()
+    expect((await keptSummaries(db)).companyDaily).toEqual({ [`${companies[0]}/20260303`]: { completed: 1, money: 0 } })
+
+    await db.updateTable('payment_order').set({ is_pay: 1 }).where('order_no', '=', 'P1').execute()
+    expect((await keptSummaries(db)).companyDaily).toEqual({ [`${companies[0]}/20260303`]: { completed: 1, money: 12345 } })
+    expect((await keptSummaries(db)).staffDaily).toEqual({ [`${staff[0]}/20260303`]: { completed: 1, money: 12345, open_created: 0 } })
+  })
+
+  it('are rebuilt from existing orders when the summary migration runs on a filled database', async () => {
+    const fresh = openDatabase(':memory:')
+    const { Migrator } = await import('kysely')
+    const { migrationProvider } = await import('./migrations')
+    const migrator = new Migrator({ db: fresh, provider: migrationProvider })
+    await migrator.migrateTo('20261223100000_foundation')
+    const company = await addCompany(fresh)
+    const member = await addStaff(fresh, company)
+    const created = new Date(2026, 4, 5, 10).getTime() / 1000
+    for (const [status, progress] of [[7, 3], [1, 1], [4, 1]]) {
+      await fresh.insertInto('work_order').values({
+        company_id: company,
+        workOrderId: `W${status}`,
+        title: '工单',
+        status,
+        progress,
+        firstcustomer: member,
+        createtime: created,
+        updatetime: created,
+        completetime: status === 7 ? created + 3600 : null,
+      }).execute()
+    }
+    await migrateToLatest(fresh)
+    expect(await keptSummaries(fresh)).toEqual(await countedSummaries(fresh))
+    await fresh.destroy()
+  })
+})

@@ -1,0 +1,95 @@
+import type { TestApp } from '../testing'
+import { Buffer } from 'node:buffer'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { encodePng } from '../media/png'
+import { createTestApp } from '../testing'
+
+const UPLOAD = '/index.php/api/common/upload'
+const BOUNDARY = '----tandrel-test-boundary'
+
+function multipart(content: Buffer, fields: { name?: string, filename?: string, type?: string } = {}) {
+  const { name = 'file', filename = 'photo.png', type = 'image/png' } = fields
+  const head = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+  }
+}
+
+const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 200, 255])
+
+let t: TestApp
+let token: string
+
+beforeEach(async () => {
+  t = await createTestApp()
+  token = await t.signIn('13800000003')
+})
+
+afterEach(async () => {
+  await t.close()
+})
+
+function upload(body: ReturnType<typeof multipart>, headers: Record<string, string> = { token }) {
+  return t.call({ method: 'POST', url: UPLOAD, payload: body.payload, headers: { ...body.headers, ...headers } })
+}
+
+function storedFiles(): string[] {
+  const uploads = join(t.settings.dataDir, 'uploads')
+  return readdirSync(uploads, { recursive: true, withFileTypes: true })
+    .filter(entry => entry.isFile() && !entry.parentPath.endsWith('demo'))
+    .map(entry => entry.name)
+}
+
+describe('picture upload', () => {
+  it('stores a real picture under a random name in the month\'s folder and serves it back', async () => {
+    const { body } = await upload(multipart(png, { filename: '../../../etc/passwd.png' }))
+    expect(body).toMatchObject({ code: 1, msg: '上传成功' })
+    expect(body.data.url).toMatch(/^\/uploads\/202603\/[0-9a-f]{32}\.png$/)
+    expect(body.data.fullurl).toBe(`http://localhost:80${body.data.url}`)
+    const served = await t.app.inject({ method: 'GET', url: body.data.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it('names the file by the type its content shows, not by its name', async () => {
+    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x2C, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0, 0x3B])])
+    const { body } = await upload(multipart(gif, { filename: 'photo.png', type: 'image/png' }))
+    expect(body.data.url).toMatch(/\.gif$/)
+  })
+
+  it('builds fullurl from the configured public origin', async () => {
+    const behindProxy = await createTestApp({ settings: { publicOrigin: 'https://tandrel.example' } })
+    const { body } = await behindProxy.call({ method: 'POST', url: UPLOAD, ...multipart(png), headers: { ...multipart(png).headers, token: await behindProxy.signIn('13800000003') } })
+    expect(body.data.fullurl).toBe(`https://tandrel.example${body.data.url}`)
+    await behindProxy.close()
+  })
+
+  it.each([
+    ['a text file named .png', multipart(Buffer.from('just some text, not a picture'), { filename: 'notes.png' }), 415, '只能上传图片（JPG、PNG、GIF、WEBP）'],
+    ['an SVG, which could carry a script', multipart(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { filename: 'a.svg', type: 'image/svg+xml' }), 415, '只能上传图片（JPG、PNG、GIF、WEBP）'],
+    ['a picture over 10 MB', multipart(Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)])), 413, '图片不能超过10MB'],
+    ['a file under another field name', multipart(png, { name: 'image' }), 400, '请选择要上传的图片'],
+  ])('refuses %s and keeps nothing', async (_case, body, status, msg) => {
+    const response = await upload(body)
+    expect(response.status).toBe(status)
+    expect(response.body).toEqual({ code: 0, msg, data: null })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const { body } = await t.call({ method: 'POST', url: UPLOAD, headers: { token }, payload: { file: 'x' } })
+    expect(body).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
+  })
+
+  it('refuses an upload without a token before reading it', async () => {
+    const response = await upload(multipart(png), {})
+    expect(response.status).toBe(401)
+    expect(response.body).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect(storedFiles()).toEqual([])
+  })
+})
