@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, Staff } from '../db/types'
 import type { DayRange, TimeType } from './periods'
+import { sql } from 'kysely'
 import { fenToYuan } from './money'
 import { periodRange, profilePeriods } from './periods'
 import { actsOnAllOrders, STATUS } from './work-orders'
@@ -27,50 +28,49 @@ const DESK_STATUSES = [
   { status: STATUS.completed, name: '已完成工单' },
 ] as const
 
-async function companyCompleted(db: Kysely<Database>, companyId: number, range: DayRange) {
-  const row = await db.selectFrom('company_daily')
-    .select(eb => [eb.fn.sum<number>('completed').as('completed'), eb.fn.sum<number>('money').as('money')])
-    .where('company_id', '=', companyId)
-    .where('day', '>=', range.from)
-    .where('day', '<=', range.to)
-    .executeTakeFirstOrThrow()
-  return { completed: Number(row.completed ?? 0), money: Number(row.money ?? 0) }
+interface DashboardRow {
+  completed: number
+  money: number
+  open: number
+  awaitingAssignment: number
+  assigned: number
+  inProgress: number
+  own: number | null
 }
 
-async function statusTotals(db: Kysely<Database>, companyId: number) {
-  const rows = await db.selectFrom('work_order_status_total')
-    .select(['status', 'open', 'total'])
-    .where('company_id', '=', companyId)
-    .execute()
-  const byStatus = new Map<number, number>()
-  let open = 0
-  for (const row of rows) {
-    byStatus.set(row.status, (byStatus.get(row.status) ?? 0) + row.total)
-    if (row.open)
-      open += row.total
-  }
-  return { byStatus, open }
-}
-
-async function staffOpenTotal(db: Kysely<Database>, staffId: number): Promise<number> {
-  const row = await db.selectFrom('staff_open_total').select('total').where('staff_id', '=', staffId).executeTakeFirst()
-  return row?.total ?? 0
-}
-
-/** The home dashboard: the company's completions and takings in the period, the open orders the member can act on, and the desk. */
+/**
+ * The home dashboard: the company's completions and takings in the period, the open orders the member can act on,
+ * and the desk. It answers for every member on every show of the home tab, so it is one statement over the
+ * summaries, written as SQL text (the query builder's compilation would cost more than the statement itself).
+ */
 export async function dashboardFigures(db: Kysely<Database>, member: Staff, timeType: TimeType, now: number) {
-  const range = periodRange(timeType, now)
-  const [done, totals] = await Promise.all([
-    companyCompleted(db, member.company_id, range),
-    statusTotals(db, member.company_id),
-  ])
-  const aftersalesCount = actsOnAllOrders(member.level) ? totals.open : await staffOpenTotal(db, member.id)
-  const status: StatusEntry[] = DESK_STATUSES.map(({ status, name }) => ({
-    status,
-    name,
-    total: status === STATUS.completed ? done.completed : totals.byStatus.get(status) ?? 0,
-  }))
-  const index: Figures = { aftersalesTotal: done.completed, aftersalesMoney: fenToYuan(done.money), aftersalesCount }
+  const { from, to } = periodRange(timeType, now)
+  const companyId = member.company_id
+  const { rows } = await sql<DashboardRow>`
+    SELECT done.completed, done.money, desk.open, desk.awaitingAssignment, desk.assigned, desk.inProgress,
+      (SELECT total FROM staff_open_total WHERE staff_id = ${member.id}) AS own
+    FROM
+      (SELECT COALESCE(SUM(completed), 0) AS completed, COALESCE(SUM(money), 0) AS money
+       FROM company_daily WHERE company_id = ${companyId} AND day >= ${from} AND day <= ${to}) AS done,
+      (SELECT COALESCE(SUM(CASE WHEN open = 1 THEN total END), 0) AS open,
+         COALESCE(SUM(CASE WHEN status = ${STATUS.awaitingAssignment} THEN total END), 0) AS awaitingAssignment,
+         COALESCE(SUM(CASE WHEN status = ${STATUS.assigned} THEN total END), 0) AS assigned,
+         COALESCE(SUM(CASE WHEN status = ${STATUS.inProgress} THEN total END), 0) AS inProgress
+       FROM work_order_status_total WHERE company_id = ${companyId}) AS desk
+  `.execute(db)
+  const row = rows[0]
+  const totals: Record<number, number> = {
+    [STATUS.awaitingAssignment]: row.awaitingAssignment,
+    [STATUS.assigned]: row.assigned,
+    [STATUS.inProgress]: row.inProgress,
+    [STATUS.completed]: row.completed,
+  }
+  const status: StatusEntry[] = DESK_STATUSES.map(({ status, name }) => ({ status, name, total: totals[status] }))
+  const index: Figures = {
+    aftersalesTotal: row.completed,
+    aftersalesMoney: fenToYuan(row.money),
+    aftersalesCount: actsOnAllOrders(member.level) ? row.open : row.own ?? 0,
+  }
   return { index, aftersales: { status } }
 }
 

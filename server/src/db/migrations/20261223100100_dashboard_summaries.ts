@@ -4,7 +4,8 @@ import { sql } from 'kysely'
 // The dashboard answers many times a minute for every signed-in member, over tens of thousands of orders. Its
 // figures are kept here, per company and status, per staff member, and per company / member and local calendar
 // day, by triggers: they change in the same transaction as the rows they count, whichever code writes them, and
-// a period's figure is a sum over at most 366 day rows.
+// a period's figure is a sum over at most 366 day rows. The tables are clustered on their keys (without rowid), so
+// that those rows lie side by side.
 
 const open = (r: string) => `(${r}.status NOT IN (4, 7) AND ${r}.progress <> 3)`
 const completed = (r: string) => `(${r}.status = 7 AND ${r}.completetime IS NOT NULL)`
@@ -112,6 +113,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('open', 'integer', col => col.notNull())
     .addColumn('total', 'integer', col => col.notNull())
     .addPrimaryKeyConstraint('work_order_status_total_pk', ['company_id', 'status', 'open'])
+    .modifyEnd(sql`without rowid`)
     .execute()
 
   await db.schema.createTable('company_daily')
@@ -120,6 +122,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('completed', 'integer', col => col.notNull())
     .addColumn('money', 'integer', col => col.notNull())
     .addPrimaryKeyConstraint('company_daily_pk', ['company_id', 'day'])
+    .modifyEnd(sql`without rowid`)
     .execute()
 
   await db.schema.createTable('staff_daily')
@@ -129,11 +132,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('money', 'integer', col => col.notNull())
     .addColumn('open_created', 'integer', col => col.notNull())
     .addPrimaryKeyConstraint('staff_daily_pk', ['staff_id', 'day'])
+    .modifyEnd(sql`without rowid`)
     .execute()
 
   await db.schema.createTable('staff_open_total')
     .addColumn('staff_id', 'integer', col => col.primaryKey())
     .addColumn('total', 'integer', col => col.notNull())
+    .modifyEnd(sql`without rowid`)
     .execute()
 
   for (const statement of backfill)

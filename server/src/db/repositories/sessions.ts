@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, Staff } from '../types'
+import { sql } from 'kysely'
 import { hashToken, newToken, SESSION_DAYS } from '../../auth/tokens'
 
 /** Opens a session and hands back the token; only its hash is kept. */
@@ -14,15 +15,16 @@ export async function createSession(db: Kysely<Database>, staffId: number, now: 
   return token
 }
 
-/** The active member a live token belongs to. */
-export function findStaffByToken(db: Kysely<Database>, token: string, now: number): Promise<Staff | undefined> {
-  return db.selectFrom('staff_session')
-    .innerJoin('staff', 'staff.id', 'staff_session.staff_id')
-    .selectAll('staff')
-    .where('staff_session.token_hash', '=', hashToken(token))
-    .where('staff_session.expiretime', '>', now)
-    .where('staff.status', '=', 1)
-    .executeTakeFirst()
+/**
+ * The active member a live token belongs to. Every staff request asks this first, so it is written as SQL text:
+ * the query builder's compilation of a join costs more than running it.
+ */
+export async function findStaffByToken(db: Kysely<Database>, token: string, now: number): Promise<Staff | undefined> {
+  const { rows } = await sql<Staff>`
+    SELECT staff.* FROM staff_session JOIN staff ON staff.id = staff_session.staff_id
+    WHERE staff_session.token_hash = ${hashToken(token)} AND staff_session.expiretime > ${now} AND staff.status = 1
+  `.execute(db)
+  return rows[0]
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {

@@ -1,0 +1,38 @@
+import process from 'node:process'
+import { benchBundleSize } from './bundle-size'
+import { benchIndexCount } from './index-count'
+
+/** The benchmarks, run in this order; each prints its own figures. Add new ones to the end. */
+const benches: Array<{ name: string, run: () => Promise<void> }> = [
+  { name: 'bundle-size', run: benchBundleSize },
+  { name: 'index-count', run: benchIndexCount },
+]
+
+/** `tsx bench/run.ts [name ...]` runs the named benchmarks only. */
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2)
+  const unknown = wanted.filter(name => !benches.some(bench => bench.name === name))
+  if (unknown.length > 0)
+    throw new Error(`unknown benchmark ${unknown.join(', ')}; there are ${benches.map(bench => bench.name).join(', ')}`)
+  let failed = 0
+  for (const bench of benches) {
+    if (wanted.length > 0 && !wanted.includes(bench.name))
+      continue
+    console.log(`\n== ${bench.name}`)
+    try {
+      await bench.run()
+    }
+    catch (error) {
+      // One broken benchmark should not hide the figures of the others.
+      failed++
+      console.error(`${bench.name} failed:`, error)
+    }
+  }
+  if (failed > 0)
+    process.exitCode = 1
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
