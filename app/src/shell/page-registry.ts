@@ -9,6 +9,11 @@ export interface PageDefinition {
   /** The title that an own-bar page draws in its header. */
   ownTitle?: string
   tab?: boolean
+  /**
+   * The back key and the back gesture (not a go back from the page's own code) switch to the home tab
+   * instead of closing the page: a finished task must not return to its half-way pages.
+   */
+  backKeyGoesHome?: boolean
 }
 
 const standard = (path: string, title: string): PageDefinition => ({ path, title, bar: 'standard' })
@@ -49,7 +54,7 @@ export const pageRegistry: readonly PageDefinition[] = [
   standard('pages/mine/account', '修改密码'),
   standard('pages/mine/modifyPassword', '忘记密码'),
   standard('pages/mine/register', '企业注册'),
-  standard('pages/workOrder/wancheng', '完成工单'),
+  { ...standard('pages/workOrder/wancheng', '完成工单'), backKeyGoesHome: true },
   standard('pages/workOrder/cancel', '取消工单'),
   own('pages/csale/index/index', '客户端首页', ''),
   own('pages/csale/edit/edit', '描述', '提交工单'),
@@ -66,7 +71,7 @@ export const pageRegistry: readonly PageDefinition[] = [
   standard('pages/csale/evaluate/detail/detail', '评价详情'),
   standard('pages/csale/evaluate/add', '添加评价'),
   standard('pages/workOrder/pauseTest', '理由'),
-  standard('pages/workOrder/workQr', '支付页面'),
+  { ...standard('pages/workOrder/workQr', '支付页面'), backKeyGoesHome: true },
   standard('pages/mine/forget', '找回密码'),
   standard('pages/backupManagement/libraryList', '备件库'),
   standard('pages/mine/ranking', '排行榜'),

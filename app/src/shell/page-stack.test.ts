@@ -127,35 +127,32 @@ describe('the page stack', () => {
 })
 
 describe('the back-key hook', () => {
-  // The payment page's rule: a back request that is not a go back from code goes to the home tab.
-  function openPaymentPage(stack: PageStack) {
-    stack.open({ path: 'pages/workOrder/workDetail', query: {} })
-    const payment = stack.open({ path: 'pages/workOrder/workQr', query: {} })!
-    const nav = createNavigator(stack, payment.path)
-    payment.attach({
-      onBackPress: ({ from }) => {
-        if (from === 'navigateBack')
-          return false
-        nav.switchTab('/pages/index/index')
-        return true
-      },
-    })
-    return nav
-  }
-
-  it('turns the back key on the payment page into a switch to the home tab', () => {
+  it.each(['pages/workOrder/workQr', 'pages/workOrder/wancheng'])('turns the back key on %s into a switch to the home tab', (path) => {
     const stack = new PageStack()
-    openPaymentPage(stack)
+    stack.open({ path: 'pages/workOrder/workDetail', query: {} })
+    const page = stack.open({ path, query: {} })!
     expect(stack.backKey()).toBe('consumed')
     expect(stack.top.path).toBe('pages/index/index')
     expect(stack.depth).toBe(0)
+    expect(page.isUnloaded).toBe(true)
   })
 
   it('lets a go back issued by the page\'s own code pass to the page beneath', () => {
     const stack = new PageStack()
-    const nav = openPaymentPage(stack)
-    nav.back(1)
+    stack.open({ path: 'pages/workOrder/workDetail', query: {} })
+    const payment = stack.open({ path: 'pages/workOrder/workQr', query: {} })!
+    createNavigator(stack, payment.path).back(1)
     expect(stack.top.path).toBe('pages/workOrder/workDetail')
+  })
+
+  it('lets a page consume a back request itself', () => {
+    const stack = new PageStack()
+    const entry = stack.open({ path: 'pages/mine/loginCode', query: {} })!
+    entry.attach({ onBackPress: ({ from }) => from === 'backbutton' })
+    expect(stack.backKey()).toBe('consumed')
+    expect(stack.top).toBe(entry)
+    stack.back(1)
+    expect(stack.depth).toBe(0)
   })
 })
 

@@ -175,6 +175,10 @@ export class PageStack {
   back(depth = 1, from: BackSource = 'navigateBack'): 'consumed' | 'closed' | 'root' {
     if (this.top.consumesBack(from))
       return 'consumed'
+    if (from === 'backbutton' && this.top.definition.backKeyGoesHome) {
+      this.switchTab(entryPagePath)
+      return 'consumed'
+    }
     if (this.pages.length === 0)
       return 'root'
     this.closePages(Math.max(1, Math.min(depth, this.pages.length)))
