@@ -3,7 +3,7 @@ import type { Database } from '../db/types'
 import type { SmsGateway } from '../gateways'
 import { randomInt } from 'node:crypto'
 import { hashSmsCode, sameHash } from '../auth/tokens'
-import { countSmsTry, deleteSmsCode, insertSmsCode, latestSmsCode, markSmsCodeUsed } from '../db/repositories/sms-codes'
+import { countSmsTry, deleteSmsCode, deleteSmsCodesBefore, insertSmsCode, latestSmsCode, markSmsCodeUsed } from '../db/repositories/sms-codes'
 import { Refusal } from '../envelope'
 
 /** What a code can be asked for. */
@@ -33,6 +33,7 @@ export async function sendSmsCode(options: SmsCodeOptions & { sms: SmsGateway, m
   const { db, secret, now, sms, mobile, event } = options
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (trx) => {
+    await deleteSmsCodesBefore(trx, now - 86400)
     const latest = await latestSmsCode(trx, mobile)
     if (latest && latest.createtime > now - RESEND_SECONDS)
       return null

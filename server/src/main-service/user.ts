@@ -6,7 +6,7 @@ import { verifyNothing, verifyPassword } from '../auth/password'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { fullAddress, nowSeconds, originOf } from '../context'
 import { findCompany } from '../db/repositories/company'
-import { createSession } from '../db/repositories/sessions'
+import { createSession, deleteExpiredSessions } from '../db/repositories/sessions'
 import { findStaffByUsername } from '../db/repositories/staff'
 import { memberCount } from '../domain/dashboard'
 import { isMobile } from '../domain/mobile'
@@ -46,7 +46,10 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
   async function signIn(staff: Staff): Promise<string> {
     if (staff.status !== 1)
       throw new Refusal('账号已停用，请联系管理员', 403)
-    return createSession(db, staff.id, nowSeconds(settings))
+    const now = nowSeconds(settings)
+    // Sign-ins are rare enough to sweep the sessions that ran out on the way.
+    await deleteExpiredSessions(db, now)
+    return createSession(db, staff.id, now)
   }
 
   function userinfo(staff: Staff, token: string, origin: string) {

@@ -24,3 +24,8 @@ export async function markSmsCodeUsed(db: Kysely<Database>, id: number, now: num
 export async function deleteSmsCode(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('sms_code').where('id', '=', id).execute()
 }
+
+/** Codes are worth nothing after a few minutes; a day's are kept for the per-minute limit and for tracing. */
+export async function deleteSmsCodesBefore(db: Kysely<Database>, time: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('createtime', '<', time).execute()
+}
