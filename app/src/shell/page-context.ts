@@ -3,6 +3,7 @@ import type { Logger } from '../platform/logger'
 import type { WeChat } from '../platform/wechat'
 import type { BackendClient } from './backend'
 import type { GlobalData } from './global-data'
+import type { HandOvers } from './hand-over'
 import type { Navigator } from './navigator'
 import type { PageHooks } from './page-stack'
 import type { BaseAddresses, PlatformSettings } from './settings'
@@ -33,6 +34,7 @@ export interface PageContext extends AppServices {
   path: string
   nav: Navigator
   timers: PageTimers
+  handOver: HandOvers
 }
 
 /** A page's logic: its state and actions, with the lifecycle hooks the shell calls. */

@@ -1,5 +1,6 @@
 import type { PageHooks } from './page-stack'
 import { describe, expect, it, vi } from 'vitest'
+import { defineHandOver } from './hand-over'
 import { createNavigator } from './navigator'
 import { PageStack } from './page-stack'
 
@@ -168,5 +169,28 @@ describe('navigation from a page', () => {
     const stack = new PageStack()
     expect(createNavigator(stack, 'pages/mine/framework').open('serviceDetail')).toBe(false)
     expect(stack.depth).toBe(0)
+  })
+})
+
+describe('hand-overs between pages', () => {
+  const addressHandOver = defineHandOver<{ addContacts: string }>('address')
+
+  it('reach the page two places below and stay there for its later shows', () => {
+    const stack = new PageStack()
+    const newOrder = stack.open({ path: 'pages/workOrder/newOrder/newOrder', query: {} })!
+    stack.open({ path: 'pages/client/client', query: {} })
+    const addresses = stack.open({ path: 'pages/repairs/repairsDetails', query: { id: '4' } })!
+    expect(stack.entryBelow(addresses, 2)).toBe(newOrder)
+    newOrder.handOvers.put(addressHandOver, { addContacts: '王芳' })
+    stack.back(2)
+    expect(stack.top).toBe(newOrder)
+    expect(newOrder.handOvers.latest(addressHandOver)).toEqual({ addContacts: '王芳' })
+  })
+
+  it('find the tab page at the root, and nothing further down', () => {
+    const stack = new PageStack()
+    const only = stack.open({ path: 'pages/workOrder/workOrder', query: {} })!
+    expect(stack.entryBelow(only, 1)).toBe(stack.currentTab.value)
+    expect(stack.entryBelow(only, 2)).toBeUndefined()
   })
 })

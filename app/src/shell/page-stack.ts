@@ -1,6 +1,7 @@
 import type { PageDefinition } from './page-registry'
 import type { PageLocation } from './paths'
 import { shallowReactive, shallowRef } from 'vue'
+import { HandOverBox } from './hand-over'
 import { entryPagePath, findPage } from './page-registry'
 
 /** Where a back request comes from: the back key / gesture / browser back, or a go back issued by code. */
@@ -27,6 +28,8 @@ let nextEntryKey = 1
 export class PageEntry {
   readonly key = nextEntryKey++
   readonly definition: PageDefinition
+  /** What pages above handed to this one. */
+  readonly handOvers = new HandOverBox()
   private hooks: PageHooks | null = null
   private shown = false
   private unloaded = false
@@ -131,6 +134,15 @@ export class PageStack {
   /** Every live page, tab pages first: what the shell keeps rendered. */
   get entries(): PageEntry[] {
     return [...this.tabs.values(), ...this.pages]
+  }
+
+  /** The page `pagesBelow` places beneath this entry: an opened page, or the tab page at the root. */
+  entryBelow(entry: PageEntry, pagesBelow: number): PageEntry | undefined {
+    const at = this.pages.indexOf(entry)
+    if (at < 0 || pagesBelow < 1)
+      return undefined
+    const below = at - pagesBelow
+    return below >= 0 ? this.pages[below] : below === -1 ? this.currentTab.value : undefined
   }
 
   onChange(listener: (change: StackChange) => void): () => void {

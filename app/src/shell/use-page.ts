@@ -16,6 +16,14 @@ export function createPageContext(services: AppServices, stack: PageStack, entry
     path: entry.path,
     nav: createNavigator(stack, entry.path),
     timers: createPageTimers(dispose => entry.onDispose(dispose)),
+    handOver: {
+      give: (pagesBelow, kind, value) => {
+        const target = stack.entryBelow(entry, pagesBelow)
+        target?.handOvers.put(kind, value)
+        return target !== undefined
+      },
+      latest: kind => entry.handOvers.latest(kind),
+    },
   }
 }
 

@@ -3,6 +3,7 @@ import type { PageContext, PageFactory } from '../page-context'
 import type { PageHooks } from '../page-stack'
 import { createFakeFeedback, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
 import { createGlobalData } from '../global-data'
+import { HandOverBox } from '../hand-over'
 import { createPageTimers } from '../page-context'
 import { resolvePagePath } from '../paths'
 import { createStoredKeys } from '../stored-keys'
@@ -52,6 +53,12 @@ export function createFakeBackend() {
   return backend
 }
 
+export interface HandOverCall {
+  pagesBelow: number
+  kind: string
+  value: unknown
+}
+
 export interface NavigationCall {
   op: 'open' | 'switchTab' | 'back'
   /** The path resolved against the page, for open and switch tab. */
@@ -79,6 +86,8 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
   const logger = createSilentLogger()
   const navigation: NavigationCall[] = []
   const disposers: Array<() => void> = []
+  const handOversGiven: HandOverCall[] = []
+  const received = new HandOverBox()
   const addresses = { url: 'https://svc.test/index.php/', urladmin: 'https://svc.test/admin/', imageBaseUrl: 'https://svc.test' }
   const ctx: PageContext = {
     path,
@@ -91,6 +100,13 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     addresses,
     platformSettings: { wechatAppId: 'wx-test', radioOnPicture: 'static/radio-on.png', radioOffPicture: 'static/radio-off.png' },
     timers: createPageTimers(dispose => disposers.push(dispose)),
+    handOver: {
+      give: (pagesBelow, kind, value) => {
+        handOversGiven.push({ pagesBelow, kind: kind.name, value })
+        return true
+      },
+      latest: kind => received.latest(kind),
+    },
     nav: {
       open: (url) => {
         navigation.push({ op: 'open', ...resolvePagePath(path, url) })
@@ -114,6 +130,10 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     wechat,
     logger,
     navigation,
+    /** What the page handed to pages below it. */
+    handOversGiven,
+    /** Hands a value to the page, as a page above it would. */
+    receive: received.put.bind(received),
     load: () => hooks.onLoad?.({ ...query }),
     /** Load and first show, as when the page is opened. */
     open: () => {
