@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import { createVantFeedback } from './platform/feedback'
 import { createBrowserHttp } from './platform/http'
 import { consoleLogger } from './platform/logger'
+import { createBrowserPhoneCall } from './platform/phone-call'
 import { createBrowserStorage } from './platform/storage'
 import { createWeChatStandIn } from './platform/wechat-standin'
 import App from './shell/App.vue'
@@ -23,6 +24,7 @@ const services: AppServices = {
   storage: createStoredKeys(createBrowserStorage()),
   feedback: createVantFeedback(),
   wechat: createWeChatStandIn(platformSettings.wechatAppId),
+  phoneCall: createBrowserPhoneCall(),
   logger: consoleLogger,
   globalData: createGlobalData(addresses.imageBaseUrl),
   addresses,

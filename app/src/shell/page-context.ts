@@ -1,5 +1,6 @@
 import type { Feedback } from '../platform/feedback'
 import type { Logger } from '../platform/logger'
+import type { PhoneCall } from '../platform/phone-call'
 import type { WeChat } from '../platform/wechat'
 import type { BackendClient } from './backend'
 import type { GlobalData } from './global-data'
@@ -15,6 +16,7 @@ export interface AppServices {
   storage: StoredKeys
   feedback: Feedback
   wechat: WeChat
+  phoneCall: PhoneCall
   logger: Logger
   globalData: GlobalData
   addresses: BaseAddresses

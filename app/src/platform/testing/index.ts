@@ -89,6 +89,12 @@ export function createFakeWeChat() {
   return wechat
 }
 
+/** A phone that records the numbers it was asked to call. */
+export function createFakePhoneCall() {
+  const calls: string[] = []
+  return { calls, call: (phoneNumber: string) => void calls.push(phoneNumber) }
+}
+
 export function createSilentLogger(): Logger & { warnings: unknown[][] } {
   const warnings: unknown[][] = []
   return { warnings, debug: () => {}, warn: (...args) => void warnings.push(args) }

@@ -1,7 +1,7 @@
 import type { BackendClient, BackendRequest, BackendUpload, Envelope } from '../backend'
 import type { PageContext, PageFactory } from '../page-context'
 import type { PageHooks } from '../page-stack'
-import { createFakeFeedback, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
+import { createFakeFeedback, createFakePhoneCall, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
 import { createGlobalData } from '../global-data'
 import { HandOverBox } from '../hand-over'
 import { createPageTimers } from '../page-context'
@@ -83,6 +83,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
   const storage = createMemoryStorage(stored)
   const feedback = createFakeFeedback()
   const wechat = createFakeWeChat()
+  const phoneCall = createFakePhoneCall()
   const logger = createSilentLogger()
   const navigation: NavigationCall[] = []
   const disposers: Array<() => void> = []
@@ -95,6 +96,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     storage: createStoredKeys(storage),
     feedback,
     wechat,
+    phoneCall,
     logger,
     globalData: createGlobalData(addresses.imageBaseUrl),
     addresses,
@@ -128,6 +130,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     storage,
     feedback,
     wechat,
+    phoneCall,
     logger,
     navigation,
     /** What the page handed to pages below it. */
