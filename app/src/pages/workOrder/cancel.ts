@@ -1,0 +1,69 @@
+import type { UploadedPicture } from '../../components/picture-uploader'
+import type { PageContext } from '../../shell/page-context'
+import { reactive } from 'vue'
+import { storedPictures } from '../../components/picture-uploader'
+import { codeAbove0 } from '../../shell/backend'
+import { homeTab } from './records'
+
+/** The most photos a cancellation takes. */
+export const maxAttachments = 3
+
+/** Cancels a new work order with a reason and up to three photos. */
+export function createCancelPage(ctx: PageContext) {
+  const state = reactive({
+    id: undefined as string | undefined,
+    token: '',
+    reason: '',
+    /** The stored path of each photo in the upload control, in its order. */
+    attachments: [] as string[],
+  })
+  // The control's pictures as last reported, failed uploads included, so that a removal can be matched by position.
+  let pictures: UploadedPicture[] = []
+
+  const rebuildAttachments = () => {
+    state.attachments = storedPictures(pictures).map(picture => picture.url)
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.token = ctx.storage.readToken()
+      state.id = query.id
+    },
+    /** After each upload the control reports all its pictures. */
+    onPicturesChange(reported: UploadedPicture[]) {
+      pictures = [...reported]
+      rebuildAttachments()
+    },
+    /** A photo taken out of the control is not sent with the cancellation. */
+    onPictureRemoved(index: number) {
+      if (index < 0 || index >= pictures.length)
+        return
+      pictures.splice(index, 1)
+      rebuildAttachments()
+    },
+    /**
+     * Sends the reason as typed, empty included, with the photos' paths so that they stay with the order's
+     * history. A refusal or a lost answer leaves the page as it is.
+     */
+    async submit() {
+      try {
+        const answer = await ctx.backend.request({
+          path: 'api/aftersales/cancelWorkOrder',
+          method: 'POST',
+          fields: {
+            id: state.id,
+            desc: state.reason,
+            images: state.attachments.length ? state.attachments.join(',') : undefined,
+          },
+          token: state.token,
+        })
+        if (!codeAbove0(answer))
+          return
+        ctx.feedback.toast({ title: '取消成功', icon: 'success', duration: 2000 })
+        ctx.timers.after(1000, () => ctx.nav.switchTab(homeTab))
+      }
+      catch {}
+    },
+  }
+}

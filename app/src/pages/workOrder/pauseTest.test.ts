@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NetworkError } from '../../platform/http'
+import { createTestPage } from '../../shell/testing'
+import { createPausePage } from './pauseTest'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function openPause() {
+  const test = createTestPage(createPausePage, { path: 'pages/workOrder/pauseTest', query: { id: '31' }, stored: { token: 'T' } })
+  test.open()
+  return test
+}
+
+describe('pausing an order', () => {
+  it('loads nothing, sends the reason as "suspend" and switches home 1000 ms after "暂停成功"', async () => {
+    const test = openPause()
+    expect(test.backend.requests).toEqual([])
+    test.page.state.reason = '等待配件到货'
+    test.backend.answer('api/aftersales/isaccept', { code: 1, msg: '', data: null })
+    await test.page.submit()
+    expect(test.backend.requests).toEqual([{ path: 'api/aftersales/isaccept', method: 'POST', fields: { id: '31', suspend: '等待配件到货' }, token: 'T' }])
+    expect(test.feedback.toasts).toEqual([{ title: '暂停成功', icon: 'success', duration: 2000 }])
+    vi.advanceTimersByTime(1000)
+    expect(test.navigation).toEqual([{ op: 'switchTab', path: 'pages/index/index' }])
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '当前状态不能暂停', data: null }],
+    ['a network failure', new NetworkError('offline')],
+  ])('sends an empty reason as empty text and shows nothing after %s, keeping the page', async (_, answer) => {
+    const test = openPause()
+    test.backend.answer('api/aftersales/isaccept', answer)
+    await test.page.submit()
+    vi.advanceTimersByTime(2000)
+    expect(test.backend.requests[0].fields).toEqual({ id: '31', suspend: '' })
+    expect(test.feedback.toasts).toEqual([])
+    expect(test.navigation).toEqual([])
+  })
+})

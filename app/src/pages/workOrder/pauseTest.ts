@@ -1,0 +1,37 @@
+import type { PageContext } from '../../shell/page-context'
+import { reactive } from 'vue'
+import { codeAbove0 } from '../../shell/backend'
+import { homeTab } from './records'
+
+/** Pauses a work order with a written reason; the detail then offers to continue it. */
+export function createPausePage(ctx: PageContext) {
+  const state = reactive({
+    id: undefined as string | undefined,
+    token: '',
+    reason: '',
+  })
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.token = ctx.storage.readToken()
+      state.id = query.id
+    },
+    /** Sends the reason as typed, empty included; a refusal or a lost answer leaves the page as it is. */
+    async submit() {
+      try {
+        const answer = await ctx.backend.request({
+          path: 'api/aftersales/isaccept',
+          method: 'POST',
+          fields: { id: state.id, suspend: state.reason },
+          token: state.token,
+        })
+        if (!codeAbove0(answer))
+          return
+        ctx.feedback.toast({ title: '暂停成功', icon: 'success', duration: 2000 })
+        ctx.timers.after(1000, () => ctx.nav.switchTab(homeTab))
+      }
+      catch {}
+    },
+  }
+}
