@@ -1,0 +1,2 @@
+export { default as RegionChooser } from './RegionChooser.vue'
+export * from './types'
