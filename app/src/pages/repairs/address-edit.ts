@@ -1,0 +1,71 @@
+import type { PageContext } from '../../shell/page-context'
+import { reactive } from 'vue'
+import { codeAbove0 } from '../../shell/backend'
+import { contactFormFailure, textOf } from './address-records'
+
+/** Changing a maintenance address; the region is part of the address text here. */
+export function createEditAddressPage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    customerId: undefined as string | undefined,
+    addressId: undefined as string | undefined,
+    contacts: '',
+    mobile: '',
+    address: '',
+    saving: false,
+  })
+
+  const refuse = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
+
+  const loadAddress = async () => {
+    try {
+      const { data } = await ctx.backend.request({ path: 'api/aftersales/saveAftAddress', fields: { aft_addr_id: state.addressId }, token: state.token })
+      if (typeof data !== 'object' || data === null)
+        return
+      state.contacts = textOf(data.contacts)
+      state.mobile = textOf(data.mobile)
+      state.address = textOf(data.address)
+    }
+    catch {
+      // Logged by the backend client; the form stays empty.
+    }
+  }
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      state.token = ctx.storage.readToken()
+      state.customerId = query.Uid
+      state.addressId = query.addressId
+      void loadAddress()
+    },
+
+    async save() {
+      if (state.saving)
+        return
+      const failure = contactFormFailure({ name: state.contacts, mobile: state.mobile, detail: state.address })
+      if (failure)
+        return refuse(failure)
+      state.saving = true
+      try {
+        const answer = await ctx.backend.request({
+          path: 'api/aftersales/saveAftAddress',
+          method: 'POST',
+          token: state.token,
+          fields: { uid: state.customerId, contacts: state.contacts, mobile: state.mobile, addr: state.address, id: state.addressId },
+        })
+        if (!codeAbove0(answer)) {
+          state.saving = false
+          return refuse(answer.msg)
+        }
+        ctx.feedback.toast({ title: '修改成功', icon: 'success', duration: 2000 })
+        ctx.timers.after(1000, () => ctx.nav.back(1))
+      }
+      catch {
+        // Logged by the backend client; the form stays for another try.
+        state.saving = false
+      }
+    },
+  }
+}

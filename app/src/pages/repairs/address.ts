@@ -1,0 +1,67 @@
+import type { AddressSelection } from '../../components/address-picker'
+import type { PageContext } from '../../shell/page-context'
+import { reactive } from 'vue'
+import { codeAbove0 } from '../../shell/backend'
+import { contactFormFailure } from './address-records'
+
+/** The region line's text for a picker choice: "广东省深圳市南山区". */
+export function pickedRegionText({ province, city, area }: AddressSelection): string {
+  return `${province}省${city}市${area}`
+}
+
+/** A new maintenance address for a customer, its region from the three-wheel picker. */
+export function createAddAddressPage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    customerId: undefined as string | undefined,
+    contacts: '',
+    mobile: '',
+    region: '',
+    detail: '',
+    saving: false,
+  })
+
+  const refuse = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      state.customerId = query.id
+      state.token = ctx.storage.readToken()
+    },
+
+    onRegionPicked(selection: AddressSelection) {
+      state.region = pickedRegionText(selection)
+    },
+
+    async save() {
+      // A second tap while the address is on its way, or on the way back, would add it twice.
+      if (state.saving)
+        return
+      const failure = contactFormFailure({ name: state.contacts, mobile: state.mobile, region: state.region, detail: state.detail })
+      if (failure)
+        return refuse(failure)
+      state.saving = true
+      try {
+        const answer = await ctx.backend.request({
+          path: 'api/aftersales/saveAftAddress',
+          method: 'POST',
+          token: state.token,
+          fields: { uid: state.customerId, contacts: state.contacts, mobile: state.mobile, addr: `${state.region}${state.detail}` },
+        })
+        if (!codeAbove0(answer)) {
+          state.saving = false
+          return refuse(answer.msg)
+        }
+        ctx.feedback.toast({ title: '添加成功', icon: 'success', duration: 2000 })
+        // Past the address list, to the customer picker: the new address waits there behind the customer.
+        ctx.timers.after(1000, () => ctx.nav.back(2))
+      }
+      catch {
+        // Logged by the backend client; the form stays for another try.
+        state.saving = false
+      }
+    },
+  }
+}
