@@ -1,8 +1,9 @@
 import type { Component } from 'vue'
 import { defineAsyncComponent } from 'vue'
 
-// Each page is its own chunk, loaded the first time it is opened.
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Each page is its own chunk, loaded the first time it is opened. Page files are named by their page path
+// (`workDetail.vue`); a component that pages of one folder share is named in PascalCase and is no page.
+const pageModules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue'])
 
 const loaders = new Map(
   Object.entries(pageModules).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]),
