@@ -180,6 +180,13 @@ describe('searching and paging', () => {
     expect(test.page.state).toMatchObject({ searchType: '5', searchTypeLabel: '员工姓名', searchTypePickerOpen: false })
     expect(listRequests(test)).toHaveLength(1)
   })
+
+  it('keeps a choice made before the first option is marked', () => {
+    const test = openList()
+    test.page.chooseSearchType('2')
+    vi.advanceTimersByTime(2000)
+    expect(test.page.state.searchTypePicked).toEqual(['2'])
+  })
 })
 
 describe('accept and refuse on a row', () => {

@@ -165,8 +165,10 @@ export function createWorkOrderListPage(ctx: PageContext) {
       loadTabs()
       // The home page asks for a status of its own; the first request carries it unmapped.
       loadList({ status: query.index, searchType: state.searchType, searchUid: state.userId })
+      // A choice the person made in the first two seconds must not be turned back.
       ctx.timers.after(2000, () => {
-        state.searchTypePicked = [searchTypes[0].value]
+        if (!state.searchTypePicked.length)
+          state.searchTypePicked = [searchTypes[0].value]
       })
     },
     onReachBottom() {
