@@ -50,6 +50,19 @@ describe('loading the order', () => {
     expect(test.page.crewLine.value).toBe('负责人：李工 协同人：王工')
   })
 
+  it('shows the photos kept with a history entry, relative paths from the image base', async () => {
+    const test = await openDetail(record({ log: [
+      { text: '工单已取消：客户已自行修好', createtime: '2024-05-02 10:00', images: ['https://cdn.test/a.png', '/uploads/b.png'] },
+      { text: '工单已创建', createtime: '2024-05-01 09:00', images: '/uploads/c.png' },
+      { text: '工单已指派', createtime: '2024-05-01 09:30' },
+    ] }))
+    expect(test.page.history.value.map(test.page.entryPictures)).toEqual([
+      ['https://cdn.test/a.png', 'https://svc.test/uploads/b.png'],
+      ['https://svc.test/uploads/c.png'],
+      [],
+    ])
+  })
+
   it('shows its empty defaults when the record cannot be had', async () => {
     const test = await openDetail(null)
     expect(test.page.activeStep.value).toBe(-1)

@@ -3,11 +3,14 @@ import type { PageContext } from '../../shell/page-context'
 import type { PaymentRecord } from './records'
 import { computed, reactive } from 'vue'
 import { codeAbove0, codeIs1 } from '../../shell/backend'
+import { joinImageUrl } from '../../shell/image-url'
 import { isRecord, numberOf } from './records'
 
 export interface HistoryEntry {
   text?: string
   createtime?: string
+  /** Photos kept with the step, as a cancellation's attachments. */
+  images?: string[] | string | null
 }
 
 /** The work order as the detail shows it. */
@@ -240,6 +243,11 @@ export function createWorkDetailPage(ctx: PageContext) {
       return `负责人：${principal} 协同人：${collaborator}`
     }),
     history: computed(() => (Array.isArray(state.record.log) ? state.record.log : [])),
+    /** The photos of a history entry, shown from `imageBaseUrl` where the service gave a relative path. */
+    entryPictures: (entry: HistoryEntry) => {
+      const images = typeof entry.images === 'string' ? entry.images.split(',') : Array.isArray(entry.images) ? entry.images : []
+      return images.filter(image => typeof image === 'string' && image !== '').map(image => joinImageUrl(ctx.globalData.imageBaseUrl, image))
+    },
     showsPaymentBox: computed(() => {
       const payment = state.record.order_r_l
       return progress.value === 3 && isRecord(payment) && numberOf(payment.is_pay) !== 1
