@@ -43,6 +43,15 @@ describe('the picture upload control', () => {
     expect(storedPictures(reports[1]).map(picture => picture.url)).toEqual(['/uploads/p1.png'])
   })
 
+  it('reports the pictures left after one is removed', async () => {
+    const { wrapper } = mountUploader({ maxCount: 3 })
+    await choose(wrapper, ['a.png'])
+    await choose(wrapper, ['b.png', 'c.png'])
+    await wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click')
+    const last = wrapper.emitted('change')!.at(-1)![0] as UploadedPicture[]
+    expect(storedPictures(last).map(picture => picture.url)).toEqual(['/uploads/p3.png'])
+  })
+
   it('takes no more pictures than its maximum', async () => {
     const { wrapper, backend } = mountUploader({ maxCount: 2 })
     await choose(wrapper, ['a.png', 'b.png', 'c.png'])

@@ -1,10 +1,7 @@
 import type { UploadedPicture } from '../../components/picture-uploader'
-import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PictureUploader } from '../../components/picture-uploader'
 import { NetworkError } from '../../platform/http'
 import { createTestPage } from '../../shell/testing'
-import { appServicesKey } from '../../shell/use-page'
 import { createCancelPage } from './cancel'
 
 afterEach(() => vi.useRealTimers())
@@ -52,31 +49,11 @@ describe('cancelling an order', () => {
     expect(test.navigation).toEqual([])
   })
 
-  it('drops a removed photo by its place in the control, failed uploads counted', () => {
+  it('keeps the stored photos of the control as last reported, failed uploads left out', () => {
     const test = openCancel()
     test.page.onPicturesChange([uploaded('/uploads/a.png'), failed, uploaded('/uploads/b.png')])
-    test.page.onPictureRemoved(1)
     expect(test.page.state.attachments).toEqual(['/uploads/a.png', '/uploads/b.png'])
-    test.page.onPictureRemoved(0)
+    test.page.onPicturesChange([uploaded('/uploads/b.png')])
     expect(test.page.state.attachments).toEqual(['/uploads/b.png'])
-  })
-
-  it('hears of a removal from the upload control as the page wires it', async () => {
-    const { ctx, backend } = createTestPage(() => ({}))
-    backend.answer('api/common/upload', { code: 1, msg: '', data: { url: '/uploads/a.png', fullurl: 'https://svc.test/uploads/a.png' } })
-    const onDelete = vi.fn()
-    const wrapper = mount(PictureUploader, {
-      props: { token: 'T', maxCount: 3 },
-      attrs: { onDelete },
-      global: { provide: { [appServicesKey as symbol]: ctx } },
-    })
-    const input = wrapper.find('input[type="file"]')
-    Object.defineProperty(input.element, 'files', { value: [new File(['picture'], 'a.png', { type: 'image/png' })], configurable: true })
-    await input.trigger('change')
-    await new Promise(resolve => setTimeout(resolve, 20))
-    await flushPromises()
-    await wrapper.find('.van-uploader__preview-delete').trigger('click')
-    expect(onDelete).toHaveBeenCalledTimes(1)
-    expect(onDelete.mock.calls[0][1]).toMatchObject({ index: 0 })
   })
 })

@@ -17,12 +17,6 @@ export function createCancelPage(ctx: PageContext) {
     /** The stored path of each photo in the upload control, in its order. */
     attachments: [] as string[],
   })
-  // The control's pictures as last reported, failed uploads included, so that a removal can be matched by position.
-  let pictures: UploadedPicture[] = []
-
-  const rebuildAttachments = () => {
-    state.attachments = storedPictures(pictures).map(picture => picture.url)
-  }
 
   return {
     state,
@@ -30,17 +24,9 @@ export function createCancelPage(ctx: PageContext) {
       state.token = ctx.storage.readToken()
       state.id = query.id
     },
-    /** After each upload the control reports all its pictures. */
+    /** After each upload or removal the control reports all its pictures; failed uploads do not count. */
     onPicturesChange(reported: UploadedPicture[]) {
-      pictures = [...reported]
-      rebuildAttachments()
-    },
-    /** A photo taken out of the control is not sent with the cancellation. */
-    onPictureRemoved(index: number) {
-      if (index < 0 || index >= pictures.length)
-        return
-      pictures.splice(index, 1)
-      rebuildAttachments()
+      state.attachments = storedPictures(reported).map(picture => picture.url)
     },
     /**
      * Sends the reason as typed, empty included, with the photos' paths so that they stay with the order's
