@@ -115,6 +115,7 @@ describe('the stage buttons', () => {
     ['a completed paid order', paid(1), 1, []],
     ['a completed order without a payment order', { progress: 3, order_r_l: null }, 1, []],
     ['a paused order', { progress: 9 }, 1, []],
+    ['a cancelled order', { progress: 0, status: 4, user_info: { level: 1 } }, 1, []],
     ['an unknown stage', { progress: 5 }, 1, []],
   ])('%s (stored level %j): %j', (_, fields, level, buttons) => {
     expect(stageButtons(record(fields), level, true)).toEqual(buttons)

@@ -17,6 +17,7 @@ export interface HistoryEntry {
 export interface WorkOrderDetail {
   id?: number | string
   title?: string
+  status?: number | string
   status_text?: string
   progress?: number | string
   company_name?: string
@@ -72,11 +73,17 @@ export const stageButtonTexts: Readonly<Record<StageButton, string>> = {
 
 const networkFailureText = '网络异常，请稍后重试'
 
+/** The status of a cancelled order ("异常工单"). */
+const cancelledStatus = 4
+
 /**
  * The footer buttons of an order's stage, left to right. `level` is the stored rank of the person looking;
- * designating is offered by the rank the record itself carries for the signed-in member.
+ * designating is offered by the rank the record itself carries for the signed-in member. A cancelled order
+ * stays at stage 0 but is closed: cancelling or designating it again could only be refused.
  */
 export function stageButtons(record: WorkOrderDetail, level: unknown, clockInOpen: boolean): StageButton[] {
+  if (numberOf(record.status) === cancelledStatus)
+    return []
   switch (numberOf(record.progress)) {
     case 0:
       return numberOf(record.user_info?.level) === 1 ? ['cancel', 'designate'] : ['cancel']
