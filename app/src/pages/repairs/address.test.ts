@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPage } from '../../shell/testing'
-import { createAddAddressPage } from './address'
+import { createAddAddressPage, pickedRegionText } from './address'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -91,5 +91,22 @@ describe('saving a new address', () => {
     expect(test.page.state).toMatchObject({ contacts: '李雷', region: '广东省深圳市南山区', detail: '科技园1号' })
     await test.page.save()
     expect(saves(test)).toHaveLength(2)
+  })
+})
+
+describe('the region text of a picked region', () => {
+  const at = (province: string, city: string, area: string) => ({ province, city, area, provinceIndex: 0, cityIndex: 0, areaIndex: 0 })
+
+  it.each([
+    [at('广东', '深圳', '南山区'), '广东省深圳市南山区'],
+    [at('北京', '北京', '朝阳区'), '北京市朝阳区'],
+    [at('广西', '南宁', '青秀区'), '广西壮族自治区南宁市青秀区'],
+    [at('新疆', '伊犁哈萨克自治州', '伊宁市'), '新疆维吾尔自治区伊犁哈萨克自治州伊宁市'],
+    [at('西藏', '阿里地区', '噶尔县'), '西藏自治区阿里地区噶尔县'],
+    [at('香港', '香港', '中西区'), '香港特别行政区中西区'],
+    [at('广东', '其他', '其他'), '广东省其他其他'],
+    [at('海外', '海外', '海外'), '海外'],
+  ])('%j reads %s', (selection, text) => {
+    expect(pickedRegionText(selection)).toBe(text)
   })
 })

@@ -4,9 +4,37 @@ import { reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
 import { contactFormFailure } from './address-records'
 
-/** The region line's text for a picker choice: "广东省深圳市南山区". */
+/**
+ * The full names of the top-level regions that are no province. The picker shows short names; appending
+ * "省" and "市" to every one of them would write "北京省北京市…" or "广西省…" into the address.
+ */
+const regionFullNames: Readonly<Record<string, string>> = {
+  北京: '北京市',
+  天津: '天津市',
+  上海: '上海市',
+  重庆: '重庆市',
+  内蒙古: '内蒙古自治区',
+  广西: '广西壮族自治区',
+  西藏: '西藏自治区',
+  宁夏: '宁夏回族自治区',
+  新疆: '新疆维吾尔自治区',
+  香港: '香港特别行政区',
+  澳门: '澳门特别行政区',
+  海外: '海外',
+}
+
+/** Prefectures, leagues, autonomous prefectures and county-level units keep their own wording. */
+const keepsCityWording = /(?:地区|[州盟县区]|其他)$/
+
+/**
+ * The region line's text for a picker choice: "广东省深圳市南山区". A region that is one city of its own name
+ * (a municipality, a special region) names it once: "北京市朝阳区".
+ */
 export function pickedRegionText({ province, city, area }: AddressSelection): string {
-  return `${province}省${city}市${area}`
+  const region = regionFullNames[province] ?? `${province}省`
+  if (city === province)
+    return `${region}${area === city ? '' : area}`
+  return `${region}${keepsCityWording.test(city) ? city : `${city}市`}${area}`
 }
 
 /** A new maintenance address for a customer, its region from the three-wheel picker. */
