@@ -11,6 +11,12 @@ export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: 1, msg, data }
 }
 
+/** The success envelope around `data` that is JSON text already (a page SQLite wrote as JSON), sent as it is. */
+export function okJson(reply: FastifyReply, dataJson: string, msg = ''): string {
+  reply.type('application/json; charset=utf-8')
+  return `{"code":1,"msg":${JSON.stringify(msg)},"data":${dataJson}}`
+}
+
 export function fail(msg: string): Envelope<null> {
   return { code: 0, msg, data: null }
 }

@@ -141,13 +141,20 @@ export async function addStaff(db: Kysely<Database>, companyId: number, fields: 
 export interface OrderFixture {
   status?: number
   progress?: number
+  progress_before_pause?: number | null
   firstcustomer?: number | null
   secondcustomer?: number | null
+  creator_id?: number | null
+  customer_id?: number | null
+  title?: string
+  phone?: string
+  clientcontacts?: string
+  clientDescription?: string
   /** Times as Dates or milliseconds. */
   created: Date | number
   completed?: Date | number
-  /** Payment orders: amount in fen and state. */
-  payments?: Array<{ amount: number, is_pay: number }>
+  /** Payment orders: amount in fen, state and (default WeChat) method. */
+  payments?: Array<{ amount: number, is_pay: number, pay_type?: number }>
 }
 
 const seconds = (time: Date | number) => Math.floor((typeof time === 'number' ? time : time.getTime()) / 1000)
@@ -159,11 +166,17 @@ export async function addWorkOrder(db: Kysely<Database>, companyId: number, fixt
   const { id } = await db.insertInto('work_order').values({
     company_id: companyId,
     workOrderId: `T${fixtureSequence}`,
-    title: `测试工单${fixtureSequence}`,
+    title: fixture.title ?? `测试工单${fixtureSequence}`,
     status: fixture.status ?? (completed ? 7 : 0),
     progress: fixture.progress ?? (completed ? 3 : 0),
+    progress_before_pause: fixture.progress_before_pause ?? null,
     firstcustomer: fixture.firstcustomer ?? null,
     secondcustomer: fixture.secondcustomer ?? null,
+    creator_id: fixture.creator_id ?? null,
+    customer_id: fixture.customer_id ?? null,
+    phone: fixture.phone ?? '',
+    clientcontacts: fixture.clientcontacts ?? '',
+    clientDescription: fixture.clientDescription ?? '',
     createtime,
     updatetime: createtime,
     completetime: completed ? seconds(fixture.completed!) : null,
@@ -173,7 +186,7 @@ export async function addWorkOrder(db: Kysely<Database>, companyId: number, fixt
     await db.insertInto('payment_order').values({
       work_order_id: id,
       order_no: `P${fixtureSequence}`,
-      pay_type: 1,
+      pay_type: payment.pay_type ?? 1,
       amount: payment.amount,
       is_pay: payment.is_pay,
       paytime: null,
@@ -181,5 +194,19 @@ export async function addWorkOrder(db: Kysely<Database>, companyId: number, fixt
       updatetime: createtime,
     }).execute()
   }
+  return id
+}
+
+export async function addCustomer(db: Kysely<Database>, companyId: number, fields: { name?: string, mobile?: string, company_name?: string } = {}): Promise<number> {
+  fixtureSequence++
+  const { id } = await db.insertInto('customer').values({
+    company_id: companyId,
+    customer_no: `C${fixtureSequence}`,
+    name: fields.name ?? `客户${fixtureSequence}`,
+    mobile: fields.mobile ?? '',
+    company_name: fields.company_name ?? '',
+    createtime: 0,
+    updatetime: 0,
+  }).returning('id').executeTakeFirstOrThrow()
   return id
 }

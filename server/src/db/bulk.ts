@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DemoContext, OrderPlan } from './demo-orders'
 import type { Database, NewPaymentOrder, NewWorkOrder, NewWorkOrderLog } from './types'
 import { planWorkOrder, randomStage, seededRandom } from './demo-orders'
+import { optimizeSearchIndex } from './repositories/work-order-list'
 
 export interface BulkOptions {
   companyId: number
@@ -20,7 +21,8 @@ const BATCH = 400
 
 /**
  * Adds many plausible work orders, with payment orders and history, to a company that already has staff,
- * customers, types and products (the demo company, say), in one transaction. Benchmarks build on it.
+ * customers, types and products (the demo company, say), in one transaction, and leaves the search index merged.
+ * Benchmarks build on it.
  */
 export async function insertBulkWorkOrders(db: Kysely<Database>, options: BulkOptions): Promise<void> {
   const { companyId, count, now, seed = 1, withLogs = true } = options
@@ -53,6 +55,7 @@ export async function insertBulkWorkOrders(db: Kysely<Database>, options: BulkOp
         await trx.insertInto('work_order_log').values(logs.slice(start, start + BATCH)).execute()
     }
   })
+  await optimizeSearchIndex(db)
 }
 
 async function loadContext(db: Kysely<Database>, companyId: number): Promise<DemoContext> {

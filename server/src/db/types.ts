@@ -134,6 +134,8 @@ export interface WorkOrderLogTable {
   id: Generated<number>
   work_order_id: number
   text: string
+  /** Stored picture paths under /uploads/ joined with ",", or "". */
+  images: Generated<string>
   createtime: number
 }
 
@@ -152,6 +154,7 @@ export interface PaymentOrderTable {
 }
 
 // Summaries kept by triggers on work_order and payment_order (see the summary migration); never written by code.
+// The search index work_order_search is kept by triggers too and is read with SQL text only (see its repository).
 
 export interface WorkOrderStatusTotalTable {
   company_id: number

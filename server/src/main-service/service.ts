@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
+import aftersalesRoutes from './aftersales'
 import commonRoutes from './common'
 import indexRoutes from './index'
+import orderRoutes from './order'
 import smsRoutes from './sms'
 import userRoutes from './user'
 
@@ -11,6 +13,8 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, context) => 
   await app.register(smsRoutes, { ...context, prefix: '/api/sms' })
   await app.register(indexRoutes, { ...context, prefix: '/api/index' })
   await app.register(commonRoutes, { ...context, prefix: '/api/common' })
+  await app.register(aftersalesRoutes, { ...context, prefix: '/api/aftersales' })
+  await app.register(orderRoutes, { ...context, prefix: '/api/order' })
 }
 
 export default mainService

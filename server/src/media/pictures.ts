@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 
@@ -34,4 +34,24 @@ export async function storePicture(uploadsDir: string, content: Uint8Array, exte
   const name = `${randomBytes(16).toString('hex')}.${extension}`
   await writeFile(join(uploadsDir, folder, name), content, { flag: 'wx' })
   return `/uploads/${folder}/${name}`
+}
+
+/** The form of every path storePicture answers; nothing else under the uploads is a member's picture. */
+const STORED_PICTURE = /^\/uploads\/\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+
+/**
+ * The stored path of one of our own uploaded pictures, given as its path or as its complete address on our origin;
+ * undefined for anything else (another host, a path of another form, a picture that is not there).
+ */
+export async function ownPicturePath(uploadsDir: string, address: string, origin: string): Promise<string | undefined> {
+  const path = address.startsWith(`${origin}/`) ? address.slice(origin.length) : address
+  if (!STORED_PICTURE.test(path))
+    return undefined
+  try {
+    const file = await stat(join(uploadsDir, path.slice('/uploads/'.length)))
+    return file.isFile() ? path : undefined
+  }
+  catch {
+    return undefined
+  }
 }

@@ -1,11 +1,15 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as foundation from './20261223100000_foundation'
 import * as dashboardSummaries from './20261223100100_dashboard_summaries'
+import * as workOrderLifecycle from './20261223120000_work_order_lifecycle'
+import * as workOrderSearch from './20261223120100_work_order_search'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
   '20261223100000_foundation': foundation,
   '20261223100100_dashboard_summaries': dashboardSummaries,
+  '20261223120000_work_order_lifecycle': workOrderLifecycle,
+  '20261223120100_work_order_search': workOrderSearch,
 }
 
 export const migrationProvider: MigrationProvider = {

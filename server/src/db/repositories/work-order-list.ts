@@ -1,0 +1,268 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../types'
+import { CompiledQuery, sql } from 'kysely'
+import { displayTime } from '../../domain/display-time'
+
+// The work-order list, written as SQL text: it is the busiest query of the service, and which index answers it is
+// chosen here on purpose rather than left to chance. Two ways to a page of rows, newest first:
+//
+// - The trigram index work_order_search (see its migration), whose row ids sort newest first and which carries the
+//   filters as tag words: it yields the matching orders in list order, and the query stops at the page. It answers a
+//   search text of three or more characters, and the filters that no table index keeps in order (a member's orders
+//   of every status, unfinished orders).
+// - Otherwise a table index that ends in the creation time (company and status, member and status, customer), read
+//   newest first until the page is full; a short search text is tested on the rows on the way.
+//
+// Either way every filter is also tested on the order row itself, with the same conditions, so that both ways give
+// the same rows: the trigram index only narrows (it folds case beyond A-Z, the row test does not).
+//
+// SQLite writes the page as JSON, list records and all: one value crosses into JavaScript instead of rows of objects
+// to be mapped and serialised again, which is most of what a page costs. For the same reason the statement is put
+// together by the small `q` below rather than compiled by Kysely on every request; Kysely still runs it.
+
+/** A piece of SQL text and the values of its placeholders. */
+class Fragment {
+  constructor(readonly text: string, readonly params: readonly unknown[]) {}
+}
+
+/** SQL as Kysely's sql tag writes it: every value becomes a placeholder, fragments are put in as they are. */
+function q(strings: TemplateStringsArray, ...values: unknown[]): Fragment {
+  let text = strings[0]
+  const params: unknown[] = []
+  values.forEach((value, i) => {
+    if (value instanceof Fragment) {
+      text += value.text
+      params.push(...value.params)
+    }
+    else {
+      text += '?'
+      params.push(value)
+    }
+    text += strings[i + 1]
+  })
+  return new Fragment(text, params)
+}
+
+function all(conditions: Array<Fragment | undefined>): Fragment {
+  const present = conditions.filter(condition => condition !== undefined)
+  return new Fragment(present.map(condition => condition.text).join(' AND '), present.flatMap(condition => condition.params))
+}
+
+export const SEARCH_TYPE = { title: 0, customer: 1, mobile: 2, contacts: 3, description: 4, staff: 5 } as const
+export type SearchType = typeof SEARCH_TYPE[keyof typeof SEARCH_TYPE]
+
+/** Filter codes beyond the stored statuses: 5 every order, 6 the unfinished ones. */
+const ALL = 5
+const UNFINISHED = 6
+
+/** A search text needs this many characters to go through the trigram index; shorter ones are tested row by row. */
+export const INDEXED_SEARCH_LENGTH = 3
+
+export interface WorkOrderListFilter {
+  companyId: number
+  /** Only the orders this member is principal or collaborator of; every order of the company when absent. */
+  memberId?: number
+  /** A stored status, 5 (all) or 6 (unfinished); absent means all. */
+  status?: number
+  customerId?: number
+  /** A substring of the field the type names; empty or absent means no search. */
+  search?: { type: SearchType, text: string }
+  offset: number
+  limit: number
+}
+
+/** Whether a search for this text goes through the trigram index. */
+export function usesSearchIndex(text: string): boolean {
+  return [...text].length >= INDEXED_SEARCH_LENGTH
+}
+
+/** The text as one phrase of the full-text query language, whatever it holds. */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`
+}
+
+/** A filter as the index's tag word: the kind letter and the number in two private-use characters (see the migration). */
+export function searchTag(kind: 'c' | 's' | 'o' | 'm' | 'u', value: number): string {
+  return kind + String.fromCodePoint(0xF0000 + Math.floor(value / 65534), 0xF0000 + (value % 65534))
+}
+
+/** The index columns each search type looks in. */
+const SEARCH_COLUMNS: Record<SearchType, string> = {
+  [SEARCH_TYPE.title]: 'title',
+  [SEARCH_TYPE.customer]: 'customer',
+  [SEARCH_TYPE.mobile]: '{mobile phone}',
+  [SEARCH_TYPE.contacts]: 'contacts',
+  [SEARCH_TYPE.description]: 'description',
+  [SEARCH_TYPE.staff]: '{principal collaborator}',
+}
+
+// What a page's rows carry; the latest payment order comes along, worked out for the page's rows only.
+const COLUMNS = q`w.id, w.title, w.status, w.progress, w.clientDescription, w.workOrderId, w.createtime, w.firstcustomer, w.secondcustomer,
+  (SELECT json_object('order_no', p.order_no, 'pay_type', p.pay_type, 'is_pay', p.is_pay) FROM payment_order p
+   WHERE p.id = (SELECT MAX(id) FROM payment_order WHERE work_order_id = w.id)) AS payment`
+
+/**
+ * The page's rows as the JSON list the app reads, in the order the rows come: SQLite runs a subquery with ORDER BY and
+ * LIMIT in that order, and the aggregate takes its rows as they come (ORDER BY inside the aggregate would sort them
+ * again, at a cost the list's tests would notice before anyone else). `createtime_text` holds the unix seconds here;
+ * `withDisplayTimes` writes them out.
+ */
+function asJsonList(rows: Fragment): Fragment {
+  return q`
+    SELECT json_group_array(json_object(
+      'id', id, 'title', title, 'status', status, 'progress', progress, 'clientDescription', clientDescription,
+      'workOrderId', workOrderId, 'createtime_text', createtime,
+      'firstcustomer', firstcustomer, 'secondcustomer', secondcustomer, 'order_r_l', json(payment)
+    )) AS list
+    FROM (${rows})
+  `
+}
+
+// Only the member itself can match: inside a JSON string every quote is escaped, so `"createtime_text":` followed
+// by digits never occurs in a text.
+const CREATETIME_SECONDS = /"createtime_text":(\d+)/g
+
+/**
+ * Writes the page's creation times as display text. Done here rather than by SQLite's 'localtime', which costs more
+ * per row than the rest of the row; the text is the same, in the service's local time.
+ */
+function withDisplayTimes(list: string): string {
+  return list.replace(CREATETIME_SECONDS, (_member, seconds: string) => `"createtime_text":"${displayTime(Number(seconds))}"`)
+}
+
+function statusCondition(status: number | undefined): Fragment | undefined {
+  if (status === undefined || status === ALL)
+    return undefined
+  // The + keeps the planner off the status index, which would give these rows out of order.
+  if (status === UNFINISHED)
+    return q`+w.status NOT IN (4, 7) AND w.progress <> 3`
+  return q`w.status = ${status}`
+}
+
+/**
+ * Whether the column holds the text, case-insensitively for A-Z only, as LIKE would compare. Not LIKE itself: its
+ * wildcards would need escaping, and SQLite prepares a statement again for every new bound LIKE pattern.
+ */
+function holds(column: Fragment, text: string): Fragment {
+  return q`instr(lower(${column}), lower(${text})) > 0`
+}
+
+function textCondition(companyId: number, search: { type: SearchType, text: string }): Fragment {
+  const { text } = search
+  switch (search.type) {
+    case SEARCH_TYPE.title:
+      return holds(q`w.title`, text)
+    case SEARCH_TYPE.customer:
+      return q`w.customer_id IN (SELECT id FROM customer WHERE company_id = ${companyId} AND ${holds(q`name`, text)})`
+    case SEARCH_TYPE.mobile:
+      return q`(${holds(q`w.phone`, text)} OR w.customer_id IN (SELECT id FROM customer WHERE company_id = ${companyId} AND ${holds(q`mobile`, text)}))`
+    case SEARCH_TYPE.contacts:
+      return holds(q`w.clientcontacts`, text)
+    case SEARCH_TYPE.description:
+      return holds(q`w.clientDescription`, text)
+    case SEARCH_TYPE.staff: {
+      const named = q`SELECT id FROM staff WHERE company_id = ${companyId} AND ${holds(q`truename`, text)}`
+      return q`(w.firstcustomer IN (${named}) OR w.secondcustomer IN (${named}))`
+    }
+  }
+}
+
+/** The filters other than the member's, tested on the order row. */
+function rowConditions(filter: WorkOrderListFilter, companyCondition: Fragment): Fragment {
+  const { companyId, status, customerId, search } = filter
+  return all([
+    companyCondition,
+    statusCondition(status),
+    customerId === undefined ? undefined : q`w.customer_id = ${customerId}`,
+    search && search.text !== '' ? textCondition(companyId, search) : undefined,
+  ])
+}
+
+/** The full-text query: the filters as tag words and, when the text is long enough, the text as a phrase in its columns. */
+function matchQuery(filter: WorkOrderListFilter): string {
+  const { companyId, memberId, status, customerId, search } = filter
+  const tags = [searchTag('c', companyId)]
+  if (memberId !== undefined)
+    tags.push(searchTag('m', memberId))
+  if (status === UNFINISHED)
+    tags.push(searchTag('o', 1))
+  else if (status !== undefined && status !== ALL)
+    tags.push(searchTag('s', status))
+  if (customerId !== undefined)
+    tags.push(searchTag('u', customerId))
+  const terms = tags.map(tag => `tags : ${phrase(tag)}`)
+  if (search && usesSearchIndex(search.text))
+    terms.push(`${SEARCH_COLUMNS[search.type]} : ${phrase(search.text)}`)
+  return terms.join(' AND ')
+}
+
+// LIMIT and OFFSET are written as expressions (+?) below: as bare parameters the planner takes their values into
+// account, and SQLite then prepares the statement again whenever they are bound anew, which costs more than the query.
+
+function indexedList(filter: WorkOrderListFilter) {
+  const { companyId, memberId, offset, limit } = filter
+  const member = memberId === undefined ? undefined : q`(w.firstcustomer = ${memberId} OR w.secondcustomer = ${memberId})`
+  return asJsonList(q`
+    SELECT ${COLUMNS}
+    FROM work_order_search JOIN work_order w ON w.id = work_order_search.rowid % 1073741824
+    WHERE work_order_search MATCH ${matchQuery(filter)}
+      AND ${all([rowConditions(filter, q`w.company_id = ${companyId}`), member])}
+    ORDER BY work_order_search.rowid DESC LIMIT +${limit} OFFSET +${offset}
+  `)
+}
+
+function companyScan(filter: WorkOrderListFilter) {
+  const { companyId, customerId, offset, limit } = filter
+  // With a customer, their own index is the narrower way in; the + keeps the planner off the company's.
+  const company = customerId === undefined ? q`w.company_id = ${companyId}` : q`+w.company_id = ${companyId}`
+  return asJsonList(q`
+    SELECT ${COLUMNS} FROM work_order w WHERE ${rowConditions(filter, company)}
+    ORDER BY w.createtime DESC, w.id DESC LIMIT +${limit} OFFSET +${offset}
+  `)
+}
+
+/** The member's orders of one status: those they lead merged newest first with those they help on, each off its index. */
+function memberScan(filter: WorkOrderListFilter, memberId: number) {
+  const { companyId, offset, limit } = filter
+  const rest = rowConditions(filter, q`+w.company_id = ${companyId}`)
+  return asJsonList(q`
+    SELECT ${COLUMNS} FROM work_order w WHERE w.firstcustomer = ${memberId} AND ${rest}
+    UNION ALL
+    SELECT ${COLUMNS} FROM work_order w WHERE w.secondcustomer = ${memberId} AND w.firstcustomer IS NOT ${memberId} AND ${rest}
+    ORDER BY createtime DESC, id DESC LIMIT +${limit} OFFSET +${offset}
+  `)
+}
+
+/** Whether the trigram index answers the filter better than the table's indexes. */
+function wantsSearchIndex(filter: WorkOrderListFilter): boolean {
+  const { search, customerId, memberId, status } = filter
+  if (search && usesSearchIndex(search.text))
+    return true
+  // A customer's orders are few, and their own index has them in order.
+  if (customerId !== undefined)
+    return false
+  const oneStatus = status !== undefined && status !== ALL && status !== UNFINISHED
+  return memberId !== undefined ? !oneStatus : status === UNFINISHED
+}
+
+/**
+ * A page of the orders that pass the filter, newest first (creation time, then id), as the JSON text of the app's
+ * list records: `[{ id, title, status, progress, clientDescription, workOrderId, createtime_text, firstcustomer,
+ * secondcustomer, order_r_l: null | { order_no, pay_type, is_pay } }, ...]`.
+ */
+export async function listWorkOrdersJson(db: Kysely<Database>, filter: WorkOrderListFilter): Promise<string> {
+  const { memberId } = filter
+  const query = wantsSearchIndex(filter)
+    ? indexedList(filter)
+    : memberId === undefined ? companyScan(filter) : memberScan(filter, memberId)
+  const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(query.text, [...query.params]))
+  return withDisplayTimes(rows[0].list)
+}
+
+/**
+ * Merges the search index into one segment. Writes add small segments that FTS5 merges as it goes; after a bulk
+ * load there are many large ones, and every search would read them all.
+ */
+export async function optimizeSearchIndex(db: Kysely<Database>): Promise<void> {
+  await sql`INSERT INTO work_order_search (work_order_search) VALUES ('optimize')`.execute(db)
+}

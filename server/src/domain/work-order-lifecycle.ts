@@ -1,0 +1,239 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, Staff, WorkOrder, WorkOrderUpdate } from '../db/types'
+import { findStaff } from '../db/repositories/staff'
+import { deletePaymentOrders, findWorkOrder, insertWorkOrderLog, listPaymentOrders, updatePaymentOrder, updateWorkOrderAsRead } from '../db/repositories/work-orders'
+import { Refusal } from '../envelope'
+import { HISTORY, teamNames } from './work-order-history'
+import { actsOnAllOrders, PAY_TYPE, PAY_TYPE_LABELS, PAYMENT_STATE, PROGRESS, STATUS, worksOn } from './work-orders'
+
+// The life of a work order as one table of steps: who may take each, from which stage, and what it changes. Every
+// step runs in one transaction that reads the order, checks it, writes the change only if the order is still as
+// read, and writes the history entry. Later steps (completion, payment, clock-in) are added to the table.
+
+export const NO_SUCH_ORDER = '工单不存在'
+export const NOT_ALLOWED = '无权操作该工单'
+export const CHANGED_MEANWHILE = '工单状态已变化，请刷新后重试'
+
+export interface StepContext {
+  trx: Transaction<Database>
+  member: Staff
+  order: WorkOrder
+  /** Unix seconds. */
+  now: number
+}
+
+export interface StepOutcome {
+  change: WorkOrderUpdate
+  /** The history entry. */
+  log: string
+  /** Stored picture paths to keep with the history entry. */
+  images?: string[]
+}
+
+export interface Step<Input> {
+  /** Whether the member may take the step on this order of their company. */
+  allows: (member: Staff, order: WorkOrder) => boolean
+  /** Whether the order's status and stage let the step start. */
+  startsFrom: (order: WorkOrder) => boolean
+  /** The refusal when they do not. */
+  wrongStage: string
+  /** Checks what only this step knows and says what changes; writes of its own go through `trx`. */
+  apply: (context: StepContext, input: Input) => StepOutcome | Promise<StepOutcome>
+}
+
+function step<Input = void>(definition: Step<Input>): Step<Input> {
+  return definition
+}
+
+// Who.
+const manager = (member: Staff) => actsOnAllOrders(member.level)
+const principal = (member: Staff, order: WorkOrder) => order.firstcustomer === member.id
+const managerOrPrincipal = (member: Staff, order: WorkOrder) => manager(member) || principal(member, order)
+const managerOrTeam = (member: Staff, order: WorkOrder) => manager(member) || worksOn(member, order)
+
+// From where. A cancelled order (status 4) takes no step, whatever stage it stopped at.
+function awaitingAssignment(order: WorkOrder) {
+  return order.progress === PROGRESS.new
+    && (order.status === STATUS.awaitingAssignment || order.status === STATUS.refused)
+}
+const assigned = (order: WorkOrder) => order.progress === PROGRESS.assigned && order.status === STATUS.assigned
+function accepted(order: WorkOrder) {
+  return order.progress === PROGRESS.accepted
+    && (order.status === STATUS.accepted || order.status === STATUS.inProgress)
+}
+function paused(order: WorkOrder) {
+  return order.progress === PROGRESS.paused
+    && order.status !== STATUS.cancelled && order.status !== STATUS.completed
+}
+const completed = (order: WorkOrder) => order.progress === PROGRESS.completed && order.status === STATUS.completed
+
+/** The stage a paused order goes back to; orders paused before the stage was kept go back by their status. */
+function stageBeforePause(order: WorkOrder): number {
+  if (order.progress_before_pause === PROGRESS.assigned || order.progress_before_pause === PROGRESS.accepted)
+    return order.progress_before_pause
+  return order.status === STATUS.assigned ? PROGRESS.assigned : PROGRESS.accepted
+}
+
+export interface Team {
+  principal: number
+  collaborator: number | null
+}
+
+async function activeMember(trx: Transaction<Database>, companyId: number, id: number, role: string): Promise<Staff> {
+  const member = await findStaff(trx, companyId, id)
+  if (!member || member.status !== 1)
+    throw new Refusal(`${role}不存在或已停用`)
+  return member
+}
+
+/** The team's members, each an active member of the order's company, and the text that names them. */
+async function teamOf(trx: Transaction<Database>, order: WorkOrder, team: Team) {
+  const principal = await activeMember(trx, order.company_id, team.principal, '负责人')
+  const collaborator = team.collaborator === null ? null : await activeMember(trx, order.company_id, team.collaborator, '协同人')
+  return { change: { firstcustomer: principal.id, secondcustomer: collaborator?.id ?? null }, names: teamNames(principal.truename, collaborator?.truename) }
+}
+
+export const LIFECYCLE = {
+  designate: step<Team>({
+    allows: manager,
+    startsFrom: awaitingAssignment,
+    wrongStage: '当前状态不能指派工单',
+    async apply({ trx, order }, team) {
+      const { change, names } = await teamOf(trx, order, team)
+      return { change: { ...change, status: STATUS.assigned, progress: PROGRESS.assigned }, log: HISTORY.designated(names) }
+    },
+  }),
+
+  transfer: step<Team & { explanation: string }>({
+    allows: managerOrPrincipal,
+    startsFrom: assigned,
+    wrongStage: '当前状态不能转派工单',
+    async apply({ trx, order }, input) {
+      const { change, names } = await teamOf(trx, order, input)
+      return { change, log: HISTORY.transferred(names, input.explanation) }
+    },
+  }),
+
+  accept: step({
+    allows: principal,
+    startsFrom: assigned,
+    wrongStage: '当前状态不能接受工单',
+    apply: ({ member }) => ({ change: { status: STATUS.accepted, progress: PROGRESS.accepted }, log: HISTORY.accepted(member.truename) }),
+  }),
+
+  // A refused order goes back to the desk to be designated again; the history keeps who refused it and why.
+  refuse: step<{ reason: string }>({
+    allows: principal,
+    startsFrom: assigned,
+    wrongStage: '当前状态不能拒绝工单',
+    apply: ({ member }, { reason }) => ({
+      change: { status: STATUS.refused, progress: PROGRESS.new, firstcustomer: null, secondcustomer: null },
+      log: HISTORY.refused(member.truename, reason),
+    }),
+  }),
+
+  // The status stays as it was while paused; the stage is kept to continue from.
+  pause: step<{ reason: string }>({
+    allows: managerOrTeam,
+    startsFrom: order => assigned(order) || accepted(order),
+    wrongStage: '当前状态不能暂停工单',
+    apply: ({ order }, { reason }) => ({
+      change: { progress: PROGRESS.paused, progress_before_pause: order.progress },
+      log: HISTORY.paused(reason),
+    }),
+  }),
+
+  continue: step({
+    allows: managerOrTeam,
+    startsFrom: paused,
+    wrongStage: '工单未暂停，不能继续',
+    apply: ({ order }) => ({ change: { progress: stageBeforePause(order), progress_before_pause: null }, log: HISTORY.continued }),
+  }),
+
+  cancel: step<{ reason: string, images: string[] }>({
+    allows: (member, order) => manager(member) || order.creator_id === member.id,
+    startsFrom: awaitingAssignment,
+    wrongStage: '当前状态不能取消工单',
+    apply: (_context, { reason, images }) => ({
+      change: { status: STATUS.cancelled },
+      log: HISTORY.cancelled(reason),
+      images,
+    }),
+  }),
+
+  // One stage back. Back from completed, the completion is undone (so that the day's figures lose it) and the unpaid
+  // payment order is withdrawn; money already received cannot be rolled back.
+  backOff: step({
+    allows: managerOrPrincipal,
+    startsFrom: order => assigned(order) || accepted(order) || completed(order),
+    wrongStage: '当前状态不能回退工单',
+    async apply({ trx, order }) {
+      const log = HISTORY.steppedBack
+      if (order.progress === PROGRESS.assigned)
+        return { change: { status: STATUS.awaitingAssignment, progress: PROGRESS.new, firstcustomer: null, secondcustomer: null }, log }
+      if (order.progress === PROGRESS.accepted)
+        return { change: { status: STATUS.assigned, progress: PROGRESS.assigned }, log }
+      const payments = await listPaymentOrders(trx, order.id)
+      if (payments.some(payment => payment.is_pay === PAYMENT_STATE.paid))
+        throw new Refusal('该工单已收款，不能回退', 409)
+      await deletePaymentOrders(trx, payments.map(payment => payment.id))
+      return { change: { status: STATUS.accepted, progress: PROGRESS.accepted, completetime: null }, log }
+    },
+  }),
+
+  confirmPayment: step({
+    allows: manager,
+    startsFrom: completed,
+    wrongStage: '当前状态不能确认收款',
+    async apply({ trx, order, now }) {
+      const payment = (await listPaymentOrders(trx, order.id)).at(-1)
+      if (!payment)
+        throw new Refusal('该工单没有收款单', 409)
+      if (payment.is_pay === PAYMENT_STATE.paid)
+        throw new Refusal('该工单已确认收款', 409)
+      if (payment.is_pay !== PAYMENT_STATE.awaitingConfirmation)
+        throw new Refusal('客户尚未付款，不能确认收款', 409)
+      await updatePaymentOrder(trx, payment.id, { is_pay: PAYMENT_STATE.paid, paytime: now, updatetime: now })
+      return { change: {}, log: HISTORY.paymentConfirmed }
+    },
+  }),
+
+  // Offline payment means the engineer has the cash: it waits for a manager's confirmation. Back to an online
+  // method, the order is unpaid again until the customer pays.
+  switchPayType: step<{ orderNo: string, payType: number }>({
+    allows: managerOrTeam,
+    startsFrom: completed,
+    wrongStage: '当前状态不能修改收款方式',
+    async apply({ trx, order, now }, { orderNo, payType }) {
+      const payment = (await listPaymentOrders(trx, order.id)).find(payment => payment.order_no === orderNo)
+      if (!payment)
+        throw new Refusal('收款单不存在', 404)
+      if (payment.is_pay === PAYMENT_STATE.paid)
+        throw new Refusal('该订单已支付，不能修改收款方式', 409)
+      const isPay = payType === PAY_TYPE.offline ? PAYMENT_STATE.awaitingConfirmation : PAYMENT_STATE.unpaid
+      await updatePaymentOrder(trx, payment.id, { pay_type: payType, is_pay: isPay, updatetime: now })
+      return { change: {}, log: HISTORY.payTypeChanged(PAY_TYPE_LABELS[payType]) }
+    },
+  }),
+}
+
+export type LifecycleStep = keyof typeof LIFECYCLE
+export type StepInput<S extends LifecycleStep> = typeof LIFECYCLE[S] extends Step<infer Input> ? Input : never
+
+/** Takes one step on the member's order, in one transaction, or refuses it with the reason. */
+export async function takeStep<S extends LifecycleStep>(db: Kysely<Database>, name: S, member: Staff, orderId: number, input: StepInput<S>, now: number): Promise<void> {
+  const definition = LIFECYCLE[name] as unknown as Step<StepInput<S>>
+  await db.transaction().execute(async (trx) => {
+    const order = await findWorkOrder(trx, member.company_id, orderId)
+    if (!order)
+      throw new Refusal(NO_SUCH_ORDER, 404)
+    if (!definition.allows(member, order))
+      throw new Refusal(NOT_ALLOWED, 403)
+    if (!definition.startsFrom(order))
+      throw new Refusal(definition.wrongStage, 409)
+    const outcome = await definition.apply({ trx, member, order, now }, input)
+    if (!await updateWorkOrderAsRead(trx, order, { ...outcome.change, updatetime: now }))
+      throw new Refusal(CHANGED_MEANWHILE, 409)
+    await insertWorkOrderLog(trx, { work_order_id: order.id, text: outcome.log, images: (outcome.images ?? []).join(','), createtime: now })
+  })
+}
