@@ -1,4 +1,5 @@
 import type { NewPaymentOrder, NewWorkOrder } from './types'
+import { HISTORY, teamNames } from '../domain/work-order-history'
 import { PAY_TYPE, PAYMENT_STATE, PROGRESS, STATUS } from '../domain/work-orders'
 
 // Plausible work orders in every stage, for the demo seed and the benchmark's bulk data. Everything is drawn from
@@ -69,11 +70,18 @@ export interface PlannedOrder {
   logs: Array<{ text: string, createtime: number }>
 }
 
-const DESCRIPTIONS: Record<string, readonly string[]> = {
-  安装: ['新房装修完成，需要上门安装', '设备已到货，请安排师傅安装调试', '旧机拆除后安装新机'],
-  维修: ['设备无法启动，指示灯不亮', '运行时噪音很大，有异响', '出水温度不稳定，时冷时热', '显示屏报错代码E4', '漏水严重，需要尽快处理'],
-  保养: ['年度例行保养', '滤芯到期需要更换', '设备使用三年，申请深度清洗'],
-  巡检: ['季度巡检，检查运行状态', '夏季高峰前安全检查'],
+/** What customers write, by work order type, each with the words its order's title gets after the product. */
+const PROBLEMS: Record<string, ReadonlyArray<readonly [description: string, title: string]>> = {
+  安装: [['新房装修完成，需要上门安装', '新机安装'], ['设备已到货，请安排师傅安装调试', '安装调试'], ['旧机拆除后安装新机', '拆旧换新']],
+  维修: [
+    ['设备无法启动，指示灯不亮', '无法启动'],
+    ['运行时噪音很大，有异响', '异响维修'],
+    ['出水温度不稳定，时冷时热', '温度不稳'],
+    ['显示屏报错代码E4', '报错E4'],
+    ['漏水严重，需要尽快处理', '漏水维修'],
+  ],
+  保养: [['年度例行保养', '年度保养'], ['滤芯到期需要更换', '滤芯更换'], ['设备使用三年，申请深度清洗', '深度清洗']],
+  巡检: [['季度巡检，检查运行状态', '季度巡检'], ['夏季高峰前安全检查', '安全检查']],
 }
 const PAUSE_REASONS = ['等待备件到货', '客户临时不在家，改约时间', '需要厂家技术支持']
 const CANCEL_REASONS = ['客户取消报修', '重复提交的工单', '客户已自行解决']
@@ -101,7 +109,8 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
   const customer = pick(random, context.customers)
   const type = pick(random, context.typeIds)
   const product = pick(random, context.productIds)
-  const staffed = stage !== 'new' && stage !== 'cancelled' ? true : random() < 0.3
+  // A new order has nobody on it yet; some cancelled ones were cancelled after they had been designated.
+  const staffed = stage === 'new' ? false : stage === 'cancelled' ? random() < 0.3 : true
   const principal = plan.principal ?? (staffed ? weighted(random, context.engineers) : undefined)
   const others = context.engineers.map(([member]) => member).filter(member => member.id !== principal?.id)
   const collaborator = plan.collaborator ?? (principal && others.length > 0 && random() < 0.4 ? pick(random, others) : undefined)
@@ -112,16 +121,16 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
     clock = Math.min(clock + afterSeconds, now)
     logs.push({ text, createtime: clock })
   }
-  log('工单已创建', 0)
-  if (principal) {
-    const team = collaborator ? `${principal.truename}（负责人）、${collaborator.truename}（协同人）` : `${principal.truename}（负责人）`
-    log(`工单已指派给${team}`, 600 + Math.floor(random() * 3600))
-  }
+  log(HISTORY.created, 0)
+  if (principal)
+    log(HISTORY.designated(teamNames(principal.truename, collaborator?.truename)), 600 + Math.floor(random() * 3600))
 
   let status: number = STATUS.awaitingAssignment
   let progress: number = PROGRESS.new
   let progressBeforePause: number | null = null
   let completetime: number | null = null
+  // A refusal hands the order back to the desk without anybody on it.
+  let team = { firstcustomer: principal?.id ?? null, secondcustomer: collaborator?.id ?? null }
   switch (stage) {
     case 'new':
       break
@@ -132,12 +141,13 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
     case 'refused':
       status = STATUS.refused
       progress = PROGRESS.new
-      log(`${principal!.truename}拒绝了工单：${pick(random, REFUSE_REASONS)}`, 1800)
+      log(HISTORY.refused(principal!.truename, pick(random, REFUSE_REASONS)), 1800)
+      team = { firstcustomer: null, secondcustomer: null }
       break
     case 'cancelled':
       status = STATUS.cancelled
       progress = principal ? PROGRESS.assigned : PROGRESS.new
-      log(`工单已取消：${pick(random, CANCEL_REASONS)}`, 3600)
+      log(HISTORY.cancelled(pick(random, CANCEL_REASONS)), 3600)
       break
     case 'accepted':
     case 'inProgress':
@@ -145,13 +155,13 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
     case 'completed':
       status = stage === 'accepted' ? STATUS.accepted : STATUS.inProgress
       progress = PROGRESS.accepted
-      log(`${principal!.truename}接受了工单`, 1200)
+      log(HISTORY.accepted(principal!.truename), 1200)
       if (stage !== 'accepted')
-        log(`${principal!.truename}已到达现场打卡`, 3600 + Math.floor(random() * 20000))
+        log(`${principal!.truename} 已到达现场打卡`, 3600 + Math.floor(random() * 20000))
       if (stage === 'paused') {
         progressBeforePause = progress
         progress = PROGRESS.paused
-        log(`工单已暂停：${pick(random, PAUSE_REASONS)}`, 1800)
+        log(HISTORY.paused(pick(random, PAUSE_REASONS)), 1800)
       }
       if (stage === 'completed') {
         status = STATUS.completed
@@ -186,10 +196,12 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
       logs.push({ text: `待收款 ¥${yuan(serverPrice)}`, createtime: completetime })
   }
 
+  // Drawn here, where the description always was, so that the same seed still gives the same orders otherwise.
+  const [description, problem] = pick(random, PROBLEMS[type.name] ?? PROBLEMS.维修)
   return {
     order: {
       company_id: context.companyId,
-      title: `${product.name}${type.name}`,
+      title: `${product.name}${problem}`,
       status,
       progress,
       progress_before_pause: progressBeforePause,
@@ -198,12 +210,11 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
       addrese: customer.address,
       clientcontacts: customer.contacts,
       phone: customer.mobile,
-      clientDescription: pick(random, DESCRIPTIONS[type.name] ?? DESCRIPTIONS.维修),
+      clientDescription: description,
       priority: weighted(random, [[0, 2], [1, 5], [2, 2], [3, 1]]),
       work_order_type_id: type.id,
       product_id: product.id,
-      firstcustomer: principal?.id ?? null,
-      secondcustomer: collaborator?.id ?? null,
+      ...team,
       creator_id: context.creatorId,
       plantime: principal ? createtime + 86400 : null,
       createtime,

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Settings } from '../settings'
-import type { DemoContext, DemoStaff, OrderPlan, PaymentOutcome, Stage } from './demo-orders'
+import type { DemoContext, DemoStaff, OrderPlan, PaymentOutcome, Random, Stage } from './demo-orders'
 import type { Database } from './types'
 import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
@@ -72,6 +72,8 @@ function fixedPlans(now: number, staff: DemoStaff[]): OrderPlan[] {
   return [
     completedToday(engineer, 0.35),
     completedToday(engineer, 0.6),
+    // A third for 张伟: recent orders of the spread can complete today too, and the two engineers must not tie.
+    completedToday(engineer, 0.65),
     completedToday(secondEngineer, 0.5),
     completedToday(dispatcher, 0.4),
     completedToday(manager, 0.45),
@@ -82,6 +84,18 @@ function fixedPlans(now: number, staff: DemoStaff[]): OrderPlan[] {
     openToday('inProgress', 0.5, engineer, secondEngineer),
     openToday('paused', 0.55, dispatcher),
     openToday('assigned', 0.65, manager),
+    // For each engineer, one of every stage they act on: two to accept or refuse, one accepted, one paused, and two
+    // completed ones waiting for their money, unpaid and reported paid offline; and new ones for the manager.
+    ...[engineer, secondEngineer].flatMap((member, i): OrderPlan[] => [
+      openToday('assigned', 0.12 + i * 0.01, member),
+      openToday('assigned', 0.14 + i * 0.01, member),
+      openToday('accepted', 0.16 + i * 0.01, member),
+      openToday('paused', 0.18 + i * 0.01, member),
+      completedToday(member, 0.22 + i * 0.01, 'unpaid'),
+      completedToday(member, 0.24 + i * 0.01, 'awaiting'),
+    ]),
+    openToday('new', 0.08),
+    openToday('new', 0.1),
     { stage: 'completed', createtime: lastMonth - DAY, completetime: lastMonth, principal: manager, payment: 'paid' },
     { stage: 'completed', createtime: lastMonth - DAY, completetime: lastMonth + 3600, principal: dispatcher, payment: 'paid' },
     { stage: 'accepted', createtime: lastMonth, principal: manager },
@@ -102,10 +116,16 @@ function spreadPlans(random: () => number, now: number, count: number): OrderPla
   return plans
 }
 
-async function insertOrders(trx: Transaction<Database>, context: DemoContext, plans: OrderPlan[], now: number, random: () => number): Promise<void> {
-  plans.sort((a, b) => a.createtime - b.createtime)
+/** A plan with the generator its details are drawn from. */
+interface SeededPlan {
+  plan: OrderPlan
+  random: Random
+}
+
+async function insertOrders(trx: Transaction<Database>, context: DemoContext, plans: SeededPlan[], now: number): Promise<void> {
+  plans.sort((a, b) => a.plan.createtime - b.plan.createtime)
   let sequence = 1
-  for (const plan of plans) {
+  for (const { plan, random } of plans) {
     const planned = planWorkOrder(random, context, plan, now)
     const workOrderId = workOrderNumber(planned.order.createtime, sequence++)
     const { id } = await trx.insertInto('work_order').values({ ...planned.order, workOrderId }).returning('id').executeTakeFirstOrThrow()
@@ -165,7 +185,12 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
       typeIds,
       productIds,
     }
-    await insertOrders(trx, context, [...fixedPlans(now, staff), ...spreadPlans(random, now, 210)], now, random)
+    // The fixed orders draw their details from a generator of their own, so that adding one leaves the spread alone.
+    const fixedRandom = seededRandom(20261224)
+    await insertOrders(trx, context, [
+      ...fixedPlans(now, staff).map(plan => ({ plan, random: fixedRandom })),
+      ...spreadPlans(random, now, 210).map(plan => ({ plan, random })),
+    ], now)
   })
   return true
 }
