@@ -72,6 +72,33 @@ describe('the demo seed', () => {
     expect(now.getTime() / 1000 - oldest).toBeGreaterThan(365 * 86400)
   })
 
+  it('gives each engineer an order of every stage they act on and the manager new ones, each with a history that fits', async () => {
+    t = await createTestApp({ clock: createClock(new Date(2026, 2, 18, 10, 30).getTime()) })
+    const orders = await t.db.selectFrom('work_order')
+      .leftJoin('payment_order', 'payment_order.work_order_id', 'work_order.id')
+      .select(['work_order.id', 'status', 'progress', 'firstcustomer', 'payment_order.is_pay'])
+      .where('status', '!=', 4)
+      .execute()
+    const lastLog = async (id: number) => (await t!.db.selectFrom('work_order_log').select('text').where('work_order_id', '=', id).orderBy('createtime', 'desc').orderBy('id', 'desc').executeTakeFirstOrThrow()).text
+    for (const [engineer, name] of [[3, '张伟'], [4, '刘洋']] as const) {
+      const own = orders.filter(order => order.firstcustomer === engineer)
+      const stages = new Set(own.map(order => order.progress === 3 ? `3/${order.is_pay}` : String(order.progress)))
+      for (const stage of ['1', '2', '9', '3/0', '3/2'])
+        expect(stages, `${name} has an order at ${stage}`).toContain(stage)
+      const assigned = own.filter(order => order.progress === 1)
+      expect(assigned.length, `${name} has two orders to accept or refuse`).toBeGreaterThanOrEqual(2)
+      expect(await lastLog(assigned[0].id)).toMatch(new RegExp(`^工单已指派给 ${name}`))
+      expect(await lastLog(own.find(order => order.progress === 9)!.id)).toMatch(/^工单暂停/)
+    }
+    const fresh = orders.filter(order => order.progress === 0 && order.firstcustomer === null)
+    expect(fresh.length).toBeGreaterThanOrEqual(3)
+
+    const [manager, engineer] = await Promise.all(['13800000001', '13800000003'].map(mobile => t!.signIn(mobile)))
+    const tabs = async (token: string) => (await t!.call({ method: 'GET', url: '/index.php/api/aftersales/aftersalesStatusTotal', headers: { token } })).body.data.status as Array<{ status: number, total: number }>
+    for (const tab of [...await tabs(manager), ...await tabs(engineer)])
+      expect(tab.total, `tab ${tab.status}`).toBeGreaterThan(0)
+  })
+
   it('does nothing on a database that already holds a company', async () => {
     t = await createTestApp()
     const before = await t.db.selectFrom('work_order').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()

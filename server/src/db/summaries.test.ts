@@ -3,7 +3,7 @@ import type { Database } from './types'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayOf } from '../domain/periods'
 import { isOpen } from '../domain/work-orders'
-import { addCompany, addStaff } from '../testing'
+import { addCompany, addStaff, createTestApp } from '../testing'
 import { seededRandom } from './demo-orders'
 import { migrateToLatest, openDatabase } from './index'
 
@@ -203,5 +203,68 @@ describe('the dashboard summaries', () => {
     await migrateToLatest(fresh)
     expect(await keptSummaries(fresh)).toEqual(await countedSummaries(fresh))
     await fresh.destroy()
+  })
+})
+
+describe('the dashboard summaries through the work-order steps', () => {
+  it('agree with direct counts after every kind of step, and the dashboard follows a completion rolled back', async () => {
+    const t = await createTestApp()
+    const [manager, zhang, liu] = await Promise.all(['13800000001', '13800000003', '13800000004'].map(mobile => t.signIn(mobile)))
+    const call = async (path: string, payload: Record<string, unknown>, token: string) => {
+      const { body } = await t.call({ method: 'POST', url: `/index.php/api/${path}`, headers: { token }, payload })
+      expect(body.code, `${path} ${JSON.stringify(payload)}: ${body.msg}`).toBe(1)
+    }
+    const todayCompleted = async () => {
+      const { body } = await t.call({ method: 'GET', url: '/index.php/api/index/indexCount?timeType=0', headers: { token: manager } })
+      return body.data.index.aftersalesTotal as number
+    }
+    /** A seeded order in that state, led by 张伟 (id 3) unless it is new. */
+    const seeded = async (status: number, progress: number, isPay?: number) => {
+      let query = t.db.selectFrom('work_order').select('work_order.id').where('status', '=', status).where('progress', '=', progress)
+      query = status === 0 ? query.where('firstcustomer', 'is', null) : query.where('firstcustomer', '=', 3)
+      if (isPay !== undefined)
+        query = query.innerJoin('payment_order', 'payment_order.work_order_id', 'work_order.id').where('payment_order.is_pay', '=', isPay)
+      // The latest completion is one of today's.
+      return (await query.orderBy(status === 7 ? 'work_order.completetime' : 'work_order.id', 'desc').executeTakeFirstOrThrow()).id
+    }
+    const agree = async () => expect(await keptSummaries(t.db)).toEqual(await countedSummaries(t.db))
+
+    try {
+      const fresh = await seeded(0, 0)
+      await call('aftersales/dispatch', { id: fresh, firstcustomer: 3, secondcustomer: 4 }, manager)
+      await agree()
+      await call('aftersales/dispatch', { id: fresh, firstcustomer: 4, shift_desc: '改派' }, manager)
+      await agree()
+      await call('aftersales/isaccept', { id: fresh, refuse_desc: '不在服务区域' }, liu)
+      await agree()
+      const assigned = await seeded(1, 1)
+      await call('aftersales/isaccept', { id: assigned, plantime: 1 }, zhang)
+      await agree()
+      await call('aftersales/isaccept', { id: assigned, suspend: '等待备件' }, zhang)
+      await agree()
+      await call('aftersales/isaccept', { id: assigned, continue: '1' }, zhang)
+      await agree()
+      await call('aftersales/backOff', { id: assigned }, zhang)
+      await agree()
+      await call('aftersales/backOff', { id: assigned }, manager)
+      await agree()
+      await call('aftersales/cancelWorkOrder', { id: await seeded(0, 0), desc: '' }, manager)
+      await agree()
+
+      const awaiting = await seeded(7, 3, 2)
+      await call('aftersales/aftPayAgree', { aft_id: awaiting }, manager)
+      await agree()
+      const unpaid = await seeded(7, 3, 0)
+      const { order_no } = await t.db.selectFrom('payment_order').select('order_no').where('work_order_id', '=', unpaid).executeTakeFirstOrThrow()
+      await call('order/upPayType', { order_no, pay_type: 4 }, zhang)
+      await agree()
+      const before = await todayCompleted()
+      await call('aftersales/backOff', { id: unpaid }, manager)
+      await agree()
+      expect(await todayCompleted()).toBe(before - 1)
+    }
+    finally {
+      await t.close()
+    }
   })
 })

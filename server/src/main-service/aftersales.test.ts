@@ -487,3 +487,154 @@ describe('bad input', () => {
     expect(body.msg).toBe('请先登录')
   })
 })
+
+describe('the list and its tabs', () => {
+  const ids: Record<string, number> = {}
+  const at = (day: number, hour = 10) => new Date(2026, 2, day, hour)
+
+  beforeEach(async () => {
+    const wang = await addCustomer(t.db, company, { name: '王建国', mobile: '13912345601' })
+    const zhao = await addCustomer(t.db, company, { name: 'Zhao Li', mobile: '13912345602' })
+    const { zhang, liu } = people
+    ids.leak = await addWorkOrder(t.db, company, { created: at(10), title: '中央空调漏水维修', customer_id: wang, clientcontacts: '王建国', clientDescription: '漏水严重' })
+    ids.daikin = await addWorkOrder(t.db, company, { created: at(11), completed: at(12), title: 'Daikin 空调 100%满意回访', customer_id: zhao, phone: '020-12345', clientcontacts: 'Mr. Zhao', clientDescription: 'ABC_123 报错', firstcustomer: zhang.id, payments: [{ amount: 100, is_pay: 2, pay_type: 4 }] })
+    ids.filter = await addWorkOrder(t.db, company, { created: at(12), status: 1, progress: 1, title: '净水器滤芯更换', clientDescription: '滤芯到期', firstcustomer: liu.id, secondcustomer: zhang.id })
+    ids.boiler = await addWorkOrder(t.db, company, { created: at(13), status: 3, progress: 9, progress_before_pause: 2, title: '燃气壁挂炉_无法点火', clientcontacts: '李四', clientDescription: 'daikin E4', firstcustomer: liu.id })
+    ids.refused = await addWorkOrder(t.db, company, { created: at(14), status: 8, progress: 0, title: '空调安装' })
+    ids.cancelled = await addWorkOrder(t.db, company, { created: at(15), status: 4, progress: 0, title: '重复工单' })
+    await addWorkOrder(t.db, other, { created: at(16), title: '中央空调漏水维修', firstcustomer: people.outsider.id })
+  })
+
+  async function listed(query: string, who: Who = 'manager') {
+    const { body } = await get(`aftersales/listWorkOrder?${query}`, who)
+    expect(body.code, body.msg).toBe(1)
+    const byId = Object.fromEntries(Object.entries(ids).map(([name, id]) => [id, name]))
+    return (body.data.list as Array<{ id: number }>).map(row => byId[row.id] ?? row.id)
+  }
+
+  it('answers list records newest first with the display time and the payment order', async () => {
+    const { body } = await get('aftersales/listWorkOrder?status=7')
+    expect(body.data).toEqual({
+      list: [{
+        id: ids.daikin,
+        title: 'Daikin 空调 100%满意回访',
+        status: 7,
+        progress: 3,
+        clientDescription: 'ABC_123 报错',
+        workOrderId: expect.any(String),
+        createtime_text: '2026-03-11 10:00',
+        firstcustomer: people.zhang.id,
+        secondcustomer: null,
+        order_r_l: { order_no: expect.any(String), pay_type: 4, is_pay: 2 },
+      }],
+      total: 1,
+    })
+  })
+
+  it.each([
+    ['no status', '', ['cancelled', 'refused', 'boiler', 'filter', 'daikin', 'leak']],
+    ['status 0', 'status=0', ['leak']],
+    ['status 1', 'status=1', ['filter']],
+    ['status 2', 'status=2', []],
+    ['status 3, paused ones included', 'status=3', ['boiler']],
+    ['status 4', 'status=4', ['cancelled']],
+    ['status 5, every order', 'status=5', ['cancelled', 'refused', 'boiler', 'filter', 'daikin', 'leak']],
+    ['status 6, neither completed nor cancelled', 'status=6', ['refused', 'boiler', 'filter', 'leak']],
+    ['status 7', 'status=7', ['daikin']],
+    ['status 8', 'status=8', ['refused']],
+    ['a customer', 'searchUid=CUSTOMER', ['leak']],
+  ])('lists a manager\'s orders by %s', async (_case, query, expected) => {
+    const customer = await t.db.selectFrom('customer').select('id').where('name', '=', '王建国').executeTakeFirstOrThrow()
+    expect(await listed(query.replace('CUSTOMER', String(customer.id)))).toEqual(expected)
+  })
+
+  it.each([
+    ['0', '空调', ['refused', 'daikin', 'leak']],
+    ['0', '中央空调', ['leak']],
+    ['0', 'daikin', ['daikin']],
+    ['0', 'DAI', ['daikin']],
+    ['0', '%', ['daikin']],
+    ['0', '_', ['boiler']],
+    ['0', '100%满', ['daikin']],
+    ['0', '_无法', ['boiler']],
+    ['0', '%空', []],
+    ['0', '壁挂_', []],
+    ['0', '  中央空调  ', ['leak']],
+    ['1', '王建国', ['leak']],
+    ['1', '王建', ['leak']],
+    ['1', 'zhao', ['daikin']],
+    ['2', '139123456', ['daikin', 'leak']],
+    ['2', '020-123', ['daikin']],
+    ['2', '0201', []],
+    ['3', '李四', ['boiler']],
+    ['3', 'mr.', ['daikin']],
+    ['4', '滤芯', ['filter']],
+    ['4', 'abc_1', ['daikin']],
+    ['4', 'DAIKIN', ['boiler']],
+    ['5', '张伟', ['filter', 'daikin']],
+    ['5', '刘', ['boiler', 'filter']],
+  ])('finds by search type %s the text "%s" anywhere, A-Z in any case, % and _ as themselves', async (type, text, expected) => {
+    expect(await listed(`searchType=${type}&searchText=${encodeURIComponent(text)}`)).toEqual(expected)
+  })
+
+  it('combines a search with the status of the selected tab', async () => {
+    expect(await listed(`status=6&searchText=${encodeURIComponent('空调')}`)).toEqual(['refused', 'leak'])
+    expect(await listed(`status=6&searchText=${encodeURIComponent('空调漏水')}`)).toEqual(['leak'])
+    expect(await listed(`status=7&searchType=5&searchText=${encodeURIComponent('张伟')}`)).toEqual(['daikin'])
+  })
+
+  it.each<[Who, string, string[]]>([
+    ['zhang', '', ['filter', 'daikin']],
+    ['zhang', 'status=1', ['filter']],
+    ['zhang', 'status=6', ['filter']],
+    ['zhang', `searchText=${encodeURIComponent('Daikin')}`, ['daikin']],
+    ['zhang', `searchText=${encodeURIComponent('燃气壁挂炉')}`, []],
+    ['liu', '', ['boiler', 'filter']],
+    ['liu', 'status=3', ['boiler']],
+    ['liu', `searchType=4&searchText=${encodeURIComponent('daikin')}`, ['boiler']],
+  ])('lists to the engineer %s only the orders they lead or help on (%s)', async (who, query, expected) => {
+    expect(await listed(query, who)).toEqual(expected)
+  })
+
+  it('pages newest first without repeating a row, ties in time by id, and tells levels 1 and 2 the total', async () => {
+    const tie = await addWorkOrder(t.db, company, { created: at(15), status: 4, progress: 0, title: '重复工单' })
+    const pages = []
+    for (let page = 1; page <= 4; page++) {
+      const { body } = await get(`aftersales/listWorkOrder?status=5&page=${page}&size=2`)
+      expect(body.data.total).toBe(7)
+      pages.push(body.data.list.map((row: { id: number }) => row.id))
+    }
+    expect(pages).toEqual([[tie, ids.cancelled], [ids.refused, ids.boiler], [ids.filter, ids.daikin], [ids.leak]])
+    const searched = await get(`aftersales/listWorkOrder?searchText=${encodeURIComponent('重复工单')}&page=1&size=1`)
+    expect(searched.body.data).toEqual({ list: [expect.objectContaining({ id: tie })] })
+    const second = await get(`aftersales/listWorkOrder?searchText=${encodeURIComponent('重复工单')}&page=2&size=1`)
+    expect(second.body.data.list.map((row: { id: number }) => row.id)).toEqual([ids.cancelled])
+  })
+
+  it('gives levels 1 and 2 nine tabs in code order with the company\'s counts', async () => {
+    const { body } = await get('aftersales/aftersalesStatusTotal', 'dispatcher')
+    expect(body.data.status).toEqual([
+      { status: 0, name: '待指派', total: 1 },
+      { status: 1, name: '已指派', total: 1 },
+      { status: 2, name: '已接受', total: 0 },
+      { status: 3, name: '进行中', total: 1 },
+      { status: 4, name: '异常', total: 1 },
+      { status: 5, name: '全部', total: 6 },
+      { status: 6, name: '未完成', total: 4 },
+      { status: 7, name: '已完成', total: 1 },
+      { status: 8, name: '已拒绝', total: 1 },
+    ])
+  })
+
+  it.each<[Who, number[]]>([
+    ['zhang', [1, 0, 0]],
+    ['liu', [1, 0, 1]],
+  ])('gives the engineer %s three tabs with their own counts', async (who, totals) => {
+    const { body } = await get('aftersales/aftersalesStatusTotal', who)
+    expect(body.data.status).toEqual([
+      { status: 1, name: '已指派', total: totals[0] },
+      { status: 2, name: '已接受', total: totals[1] },
+      { status: 3, name: '进行中', total: totals[2] },
+    ])
+  })
+})
