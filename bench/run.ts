@@ -1,11 +1,13 @@
 import process from 'node:process'
 import { benchBundleSize } from './bundle-size'
 import { benchIndexCount } from './index-count'
+import { benchListWorkOrder } from './list-work-order'
 
 /** The benchmarks, run in this order; each prints its own figures. Add new ones to the end. */
 const benches: Array<{ name: string, run: () => Promise<void> }> = [
   { name: 'bundle-size', run: benchBundleSize },
   { name: 'index-count', run: benchIndexCount },
+  { name: 'list-work-order', run: benchListWorkOrder },
 ]
 
 /** `tsx bench/run.ts [name ...]` runs the named benchmarks only. */
