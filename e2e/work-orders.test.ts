@@ -1,0 +1,93 @@
+import type { Browser } from 'playwright-core'
+import type { StartedServer } from './support/server'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createApi } from './support/api'
+import { launchBrowser } from './support/browser'
+import { pageHash, signedInPhone, visiblePage } from './support/phone'
+import { startServer } from './support/server'
+
+let server: StartedServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const toast = (text: string) => `.van-toast:has-text("${text}")`
+
+describe('a work order travels from the manager to the engineer and back', () => {
+  it('is designated by the manager, accepted, paused and continued by the engineer, and every step shows in the history', async () => {
+    const manager = await signedInPhone(browser, server.origin, '13800000001')
+    const engineer = await signedInPhone(browser, server.origin, '13800000003')
+
+    // The manager opens the list of new orders from home and picks the first one.
+    await manager.page.goto('/')
+    await manager.page.locator('.van-grid-item', { hasText: '工单管理' }).click()
+    const managerList = visiblePage(manager.page, 'pages/workOrder/workOrder')
+    const firstRow = managerList.locator('.orders__row').first()
+    await firstRow.waitFor()
+    const title = (await firstRow.locator('.orders__title').textContent())!.trim()
+    await firstRow.click()
+    await expect.poll(() => pageHash(manager.page)).toMatch(/^#\/pages\/workOrder\/workDetail\?id=\d+$/)
+    const orderId = pageHash(manager.page).split('=')[1]
+    const workOrderId = (await createApi(server.origin).call('api/aftersales/queryWorkOrderDetails', { token: manager.token, query: { id: orderId } })).data.workOrderId as string
+
+    // Designate it to the engineer.
+    const detail = visiblePage(manager.page, 'pages/workOrder/workDetail')
+    await detail.getByRole('button', { name: '指派' }).click()
+    const designate = visiblePage(manager.page, 'pages/workOrder/designate')
+    await designate.getByText('请选择工单负责人').waitFor()
+    await designate.locator('.dispatch__person--pick').click()
+    await manager.page.locator('.dispatch__popup:visible .dispatch__candidate', { hasText: engineer.truename }).first().click()
+    await designate.getByRole('button', { name: '确定' }).click()
+    await manager.page.locator(toast('指派成功！')).waitFor()
+    await expect.poll(() => pageHash(manager.page)).toBe('#/pages/index/index')
+
+    // The engineer finds it among the assigned orders and accepts it from the list.
+    await engineer.page.goto('/')
+    await engineer.page.locator('.van-grid-item', { hasText: '工单管理' }).click()
+    const engineerList = visiblePage(engineer.page, 'pages/workOrder/workOrder')
+    await engineerList.locator('.van-tab', { hasText: '已指派' }).click()
+    const assignedRow = engineerList.locator('.orders__row', { hasText: workOrderId })
+    await assignedRow.getByRole('button', { name: '接受' }).click()
+    await engineer.page.locator(toast('接受成功')).waitFor()
+
+    // Then pauses it with a reason, from the detail's "more" pop-up.
+    await engineerList.locator('.van-tab', { hasText: '已接受' }).click()
+    await engineerList.locator('.orders__row', { hasText: workOrderId }).click()
+    const engineerDetail = visiblePage(engineer.page, 'pages/workOrder/workDetail')
+    await engineerDetail.getByText(title).first().waitFor()
+    await engineerDetail.getByText('更多').click()
+    await engineer.page.locator('.van-popup:visible').getByText('暂停').click()
+    const pause = visiblePage(engineer.page, 'pages/workOrder/pauseTest')
+    await pause.locator('textarea').fill('等客户备件到货')
+    await pause.getByRole('button', { name: '确定' }).click()
+    await engineer.page.locator(toast('暂停成功')).waitFor()
+    await expect.poll(() => pageHash(engineer.page)).toBe('#/pages/index/index')
+
+    // And continues it: the paused order offers "继续" in the same pop-up.
+    await engineer.page.goto(`/#/pages/workOrder/workDetail?id=${orderId}`)
+    const pausedDetail = visiblePage(engineer.page, 'pages/workOrder/workDetail')
+    await pausedDetail.getByText('已暂停').first().waitFor()
+    await pausedDetail.getByText('更多').click()
+    await engineer.page.locator('.van-popup:visible').getByText('继续').click()
+    await engineer.page.locator(toast('修改成功')).waitFor()
+
+    // The manager sees each step in the order's history after a refresh.
+    await manager.page.goto(`/#/pages/workOrder/workDetail?id=${orderId}`)
+    await manager.page.reload()
+    const history = visiblePage(manager.page, 'pages/workOrder/workDetail')
+    await history.getByText('等客户备件到货').waitFor()
+    const entries = await history.locator('.detail__log-text').allTextContents()
+    expect(entries.join('\n')).toMatch(/指派[\s\S]*接受[\s\S]*暂停[\s\S]*等客户备件到货[\s\S]*继续/)
+
+    await manager.context.close()
+    await engineer.context.close()
+  })
+})
