@@ -227,7 +227,7 @@ describe('the lifecycle', () => {
     expect(await logTexts(id)).toEqual([])
   })
 
-  it('refuses a step on an order whose stage changed since it was read: the second of two accepts', async () => {
+  it('lets only one of two accepts sent at once through', async () => {
     const id = await orderAt('assigned')
     const [first, second] = await Promise.all([step('accept', id, 'zhang'), step('accept', id, 'zhang')])
     expect([first.body.code, second.body.code].sort()).toEqual([0, 1])
@@ -439,6 +439,7 @@ describe('bad input', () => {
     ['a page size of 51', 'GET', 'aftersales/listWorkOrder?size=51', undefined, '参数错误：size'],
     ['a search text of 51 characters', 'GET', `aftersales/listWorkOrder?searchText=${'热'.repeat(51)}`, undefined, '参数错误：searchText'],
     ['a customer id of 0', 'GET', 'aftersales/listWorkOrder?searchUid=0', undefined, '参数错误：searchUid'],
+    ['a search text holding a NUL', 'GET', 'aftersales/listWorkOrder?searchText=ab%00cd', undefined, '参数错误：searchText'],
     ['a detail without id', 'GET', 'aftersales/queryWorkOrderDetails', undefined, '参数错误：id'],
     ['a detail with a text id', 'GET', 'aftersales/queryWorkOrderDetails?id=abc', undefined, '参数错误：id'],
     ['a detail with a fractional id', 'GET', 'aftersales/queryWorkOrderDetails?id=1.5', undefined, '参数错误：id'],
@@ -573,6 +574,7 @@ describe('the list and its tabs', () => {
     ['4', 'DAIKIN', ['boiler']],
     ['5', '张伟', ['filter', 'daikin']],
     ['5', '刘', ['boiler', 'filter']],
+    ['0', '"引号" AND NEAR(a*', []],
   ])('finds by search type %s the text "%s" anywhere, A-Z in any case, % and _ as themselves', async (type, text, expected) => {
     expect(await listed(`searchType=${type}&searchText=${encodeURIComponent(text)}`)).toEqual(expected)
   })

@@ -23,7 +23,8 @@ const IdQuery = Type.Object({ id: Id })
 const Reason = Type.String({ maxLength: 500 })
 
 const ListQuery = Type.Object({
-  searchText: Type.Optional(Type.String({ maxLength: 50 })),
+  // A NUL would end the search index's query text early; nobody types one.
+  searchText: Type.Optional(Type.String({ maxLength: 50, pattern: '^[^\\u0000]*$' })),
   searchType: Type.Integer({ minimum: 0, maximum: 5, default: 0 }),
   searchUid: Type.Optional(Id),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 8 })),

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../types'
 import type { SearchType, WorkOrderListFilter } from './work-order-list'
+import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addCompany, addCustomer, addStaff } from '../../testing'
 import { seededRandom } from '../demo-orders'
 import { migrateToLatest, openDatabase } from '../index'
+import { migrationProvider } from '../migrations'
 import { listWorkOrdersJson, optimizeSearchIndex, usesSearchIndex } from './work-order-list'
 
 // The list answers through the trigram index or through table indexes depending on the filter and the text's
@@ -166,6 +168,25 @@ describe('the work-order list', () => {
     await db.deleteFrom('customer').where('id', '=', customers[0]).execute()
     await db.deleteFrom('staff').where('id', '=', staff[0]).execute()
     await check(5)
+  })
+
+  it('indexes the orders already there when the search migration runs, and the migrations can be undone', async () => {
+    const fresh = openDatabase(':memory:')
+    const migrator = new Migrator({ db: fresh, provider: migrationProvider })
+    await migrator.migrateTo('20261223120000_work_order_lifecycle')
+    const company = await addCompany(fresh)
+    const customer = await addCustomer(fresh, company, { name: '王建国' })
+    await fresh.insertInto('work_order').values({ company_id: company, workOrderId: 'W1', title: '中央空调漏水维修', customer_id: customer, createtime: 100, updatetime: 100 }).execute()
+    await migrateToLatest(fresh)
+    const search = (type: SearchType, text: string) => listedIds(fresh, { companyId: company, search: { type, text }, offset: 0, limit: 10 })
+    expect(await search(0, '空调漏水')).toHaveLength(1)
+    expect(await search(1, '王建国')).toHaveLength(1)
+
+    for (let i = 0; i < 2; i++)
+      expect((await migrator.migrateDown()).error).toBeUndefined()
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect(await search(0, '空调漏水')).toHaveLength(1)
+    await fresh.destroy()
   })
 
   it('refuses an order outside the index\'s key range instead of letting two orders share a row', async () => {
