@@ -154,7 +154,7 @@ export interface OrderFixture {
   created: Date | number
   completed?: Date | number
   /** Payment orders: amount in fen, state and (default WeChat) method. */
-  payments?: Array<{ amount: number, is_pay: number, pay_type?: number }>
+  payments?: ReadonlyArray<{ amount: number, is_pay: number, pay_type?: number }>
 }
 
 const seconds = (time: Date | number) => Math.floor((typeof time === 'number' ? time : time.getTime()) / 1000)

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types'
 import { CompiledQuery, sql } from 'kysely'
 import { displayTime } from '../../domain/display-time'
+import { STATUS_FILTER } from '../../domain/work-orders'
 
 // The work-order list, written as SQL text: it is the busiest query of the service, and which index answers it is
 // chosen here on purpose rather than left to chance. Two ways to a page of rows, newest first:
@@ -51,9 +52,7 @@ function all(conditions: Array<Fragment | undefined>): Fragment {
 export const SEARCH_TYPE = { title: 0, customer: 1, mobile: 2, contacts: 3, description: 4, staff: 5 } as const
 export type SearchType = typeof SEARCH_TYPE[keyof typeof SEARCH_TYPE]
 
-/** Filter codes beyond the stored statuses: 5 every order, 6 the unfinished ones. */
-const ALL = 5
-const UNFINISHED = 6
+const { all: ALL, unfinished: UNFINISHED } = STATUS_FILTER
 
 /** A search text needs this many characters to go through the trigram index; shorter ones are tested row by row. */
 export const INDEXED_SEARCH_LENGTH = 3
