@@ -1,0 +1,136 @@
+import type { PageContext } from '../../shell/page-context'
+import { reactive } from 'vue'
+import { codeIs102 } from '../../shell/backend'
+import { isRecord } from './records'
+
+/** When the payment code is asked for, in ms after load: the first answers are often slow to come. */
+export const codeAskDelays = [0, 30, 100, 500, 800] as const
+
+/** How long after an ask the code is drawn from the address held then. */
+export const drawDelayMs = 50
+
+export const pollIntervalMs = 3000
+
+/** The side of the drawn QR code, in px. */
+export const qrSize = 190
+
+const homeTab = '/pages/index/index'
+
+/**
+ * The payment code of a completed work order for the customer to scan, and the watch on the payment that
+ * returns home once it is complete.
+ */
+export function createWorkQrPage(ctx: PageContext) {
+  const state = reactive({
+    token: '',
+    orderNo: '',
+    payType: '',
+    /** The latest address the services gave to encode. */
+    codeUrl: '',
+    qrShown: false,
+    /** What the QR code was last drawn from, and how often it was asked to draw: each ask draws again. */
+    drawnText: '',
+    draws: 0,
+  })
+  let stopPolling: (() => void) | null = null
+  let paid = false
+  // Answers that arrive after the page was left must not toast over the pages that follow.
+  let left = false
+
+  const toast = (title: string, icon: 'success' | 'none', duration = 2000) => ctx.feedback.toast({ title, icon, duration })
+
+  const draw = () => {
+    state.drawnText = state.codeUrl
+    state.draws += 1
+  }
+
+  const post = (path: string, fields: Record<string, unknown>) =>
+    ctx.backend.request({ path, method: 'POST', fields, token: state.token })
+
+  const askForCode = async () => {
+    state.qrShown = true
+    ctx.timers.after(drawDelayMs, draw)
+    try {
+      const { data } = await post('api/order/workOrderPay', { order_no: state.orderNo, method: 'scan', pay_type: state.payType })
+      if (left || !isRecord(data) || typeof data.code_url !== 'string' || data.code_url === '')
+        return
+      state.codeUrl = data.code_url
+      state.qrShown = true
+      draw()
+    }
+    catch {
+      if (!left)
+        toast('网络异常，请稍后重试', 'none')
+    }
+  }
+
+  const endPolling = () => {
+    stopPolling?.()
+    stopPolling = null
+  }
+
+  const leave = () => {
+    left = true
+    endPolling()
+    ctx.nav.switchTab(homeTab)
+  }
+
+  const checkPayment = async () => {
+    try {
+      const answer = await post('api/order/payTypeComplete', { order_no: state.orderNo })
+      // Several checks may be on their way; the first that reports the payment ends the watch.
+      if (left || paid || !codeIs102(answer))
+        return
+      paid = true
+      endPolling()
+      toast('支付完成', 'success', 3000)
+      ctx.timers.after(2000, leave)
+    }
+    catch {
+      // Logged by the backend client; the next check follows.
+    }
+  }
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      state.token = ctx.storage.readToken()
+      state.orderNo = query.order_no ?? ''
+      state.payType = query.pay_type ?? ''
+      for (const delay of codeAskDelays) {
+        if (delay === 0)
+          void askForCode()
+        else
+          ctx.timers.after(delay, () => void askForCode())
+      }
+      // A payment made before the page opened is seen at once, not only at the first tick.
+      void checkPayment()
+    },
+    /** Shown again after the app was in the background, the one watch goes on; none is added. */
+    onShow() {
+      if (stopPolling || paid || left)
+        return
+      stopPolling = ctx.timers.every(pollIntervalMs, () => void checkPayment())
+    },
+    onUnload() {
+      left = true
+      endPolling()
+    },
+
+    /** The person closed the QR layer; it stays closed until a later answer brings a code. */
+    onQrClosed() {
+      state.qrShown = false
+    },
+    /** "完成支付": home at once, without asking whether the payment went through. */
+    finish() {
+      leave()
+    },
+  }
+}
+
+/** Draws `text` as a QR code picture; the drawing library is loaded only by the payment page. */
+export async function renderQrCode(text: string): Promise<string> {
+  const { toDataURL } = await import('qrcode')
+  return toDataURL(text, { width: qrSize, margin: 1, errorCorrectionLevel: 'M' })
+}
