@@ -1,0 +1,100 @@
+import type { Envelope } from '../../shell/backend'
+import { describe, expect, it } from 'vitest'
+import { NetworkError } from '../../platform/http'
+import { createTestPage, settle } from '../../shell/testing'
+import { createBackDetailPage } from './backDetail'
+import { createBackupManagementPage } from './backupManagement'
+import { createStockFormPage } from './stock-form'
+
+const unused: Envelope = { code: 1, msg: '', data: [
+  { id: 5, spec_title: '压缩机', spec_name: 'KFR-35', price: '12.50', num: 3, thumb: '' },
+  { id: 6, spec_title: '电容', spec_name: '35μF', price: 10.5, num: 0, thumb: '/uploads/c.png' },
+] }
+const used: Envelope = { code: 1, msg: '', data: [{ id: 7, spec_title: '铜管', spec_name: '1米', price: '8', num: 2, thumb: '' }] }
+
+async function openStock() {
+  const test = createTestPage(createBackupManagementPage, { path: 'pages/backupManagement/backupManagement', stored: { token: 'T' } })
+  test.backend.answer('api/user/library', request => (request.fields?.type === 1 ? used : unused))
+  test.open()
+  await settle()
+  return test
+}
+
+describe('the spare-part stock list', () => {
+  it('loads the unused stock on show, with the stored token, and shows a missing picture as the logo', async () => {
+    const test = await openStock()
+    expect(test.backend.requests).toEqual([{ path: 'api/user/library', method: 'GET', fields: { type: 0 }, token: 'T' }])
+    expect(test.page.state.records.map(record => record.id)).toEqual([5, 6])
+    expect(test.page.state.records.map(test.page.pictureOf)).toEqual(['static/logo.png', 'https://svc.test/uploads/c.png'])
+  })
+
+  it('replaces the records on each tab switch and reloads the selected tab on return', async () => {
+    const test = await openStock()
+    test.page.selectTab(1)
+    await settle()
+    expect(test.page.state.records.map(record => record.id)).toEqual([7])
+    test.page.selectTab(0)
+    await settle()
+    test.page.onShow()
+    await settle()
+    expect(test.backend.requests.map(request => request.fields?.type)).toEqual([0, 1, 0, 0])
+    expect(test.page.state.records.map(record => record.id)).toEqual([5, 6])
+  })
+
+  it('shows the answer for the tab selected last, whatever order the answers come in', async () => {
+    const test = await openStock()
+    const releaseUsed = test.backend.hold('api/user/library')
+    test.page.selectTab(1)
+    test.backend.answer('api/user/library', unused)
+    test.page.selectTab(0)
+    await settle()
+    releaseUsed(used)
+    await settle()
+    expect([test.page.state.selectedTab, test.page.state.records.map(record => record.id)]).toEqual([0, [5, 6]])
+  })
+
+  it.each([
+    ['a network failure', new NetworkError('offline')],
+    ['a refusal', { code: 0, msg: '请先登录', data: null }],
+  ])('keeps the records shown after %s', async (_, answer) => {
+    const test = await openStock()
+    test.backend.answer('api/user/library', answer)
+    test.page.selectTab(1)
+    await settle()
+    expect(test.page.state.records.map(record => record.id)).toEqual([5, 6])
+  })
+
+  it('empties the list for a type without records', async () => {
+    const test = await openStock()
+    test.backend.answer('api/user/library', { code: 1, msg: '', data: [] })
+    test.page.selectTab(1)
+    await settle()
+    expect(test.page.state.records).toEqual([])
+  })
+})
+
+describe('the sample detail and the stock forms', () => {
+  it('"归还" on the detail opens the stock-in form', () => {
+    const test = createTestPage(createBackDetailPage, { path: 'pages/backupManagement/backDetail' })
+    test.page.giveBack()
+    expect(test.navigation).toEqual([{ op: 'open', path: 'pages/backupManagement/warehousing/warehousing', query: {} }])
+  })
+
+  it('puts the picked labels into the type field, joined with "-"', () => {
+    const test = createTestPage(createStockFormPage, { path: 'pages/backupManagement/delivery/delivery' })
+    test.page.openPicker()
+    test.page.confirmType(['出售'])
+    expect([test.page.state.typeLabel, test.page.state.pickerOpen]).toEqual(['出售', false])
+    test.page.confirmType(['借出', '盘亏'])
+    expect(test.page.state.typeLabel).toBe('借出-盘亏')
+  })
+
+  it('"提交" sends nothing and stays; "取消" goes back one page', () => {
+    const test = createTestPage(createStockFormPage, { path: 'pages/backupManagement/warehousing/warehousing' })
+    test.page.state.quantity = 2
+    test.page.submit()
+    expect([test.backend.requests, test.navigation, test.page.state.quantity]).toEqual([[], [], 2])
+    test.page.cancel()
+    expect(test.navigation).toEqual([{ op: 'back', depth: 1 }])
+  })
+})
