@@ -48,6 +48,8 @@ export function createWorkQrPage(ctx: PageContext) {
     ctx.backend.request({ path, method: 'POST', fields, token: state.token })
 
   const askForCode = async () => {
+    if (left)
+      return
     state.qrShown = true
     ctx.timers.after(drawDelayMs, draw)
     try {
