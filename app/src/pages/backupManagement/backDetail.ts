@@ -5,7 +5,7 @@ export const samplePart = {
   title: '变频空调压缩机',
   number: 'BJ-20240518',
   category: '制冷配件',
-  spec: 'KFR-35GW 1.5匹',
+  variant: 'KFR-35GW 1.5匹',
   price: '680.00',
   stock: 24,
   warehouse: { name: '深圳南山中心仓', safetyStock: 10, totalStock: 24, totalAmount: '16320.00' },
