@@ -234,3 +234,146 @@ export type NewWorkOrderLog = Insertable<WorkOrderLogTable>
 export type PaymentOrder = Selectable<PaymentOrderTable>
 export type NewPaymentOrder = Insertable<PaymentOrderTable>
 export type PaymentOrderUpdate = Updateable<PaymentOrderTable>
+
+// Spare parts, their stocks and the completion receipt. The interfaces below reopen `Database` and the work order
+// type, which TypeScript merges with the declarations above.
+
+export interface WorkOrderTypeTable {
+  /** The service charge an order of this type takes when the order names none, in fen. */
+  server_price: Generated<number>
+}
+
+export interface SparePartTable {
+  id: Generated<number>
+  company_id: number
+  /** The part's name. */
+  spec_title: string
+  /** Its specification. */
+  spec_name: Generated<string>
+  /** Unit price, in fen. */
+  price: number
+  /** A path under the origin beginning with "/", or "". */
+  thumb: Generated<string>
+  createtime: number
+  updatetime: number
+}
+
+/** What one holder keeps of one part: exactly one of `staff_id` (the member's own stock) and `customer_id` is set. */
+export interface SparePartStockTable {
+  id: Generated<number>
+  company_id: number
+  spare_part_id: number
+  staff_id: number | null
+  customer_id: number | null
+  /** Units held; never below 0. */
+  num: number
+  createtime: number
+  updatetime: number
+}
+
+/** The completion receipt of a work order; at most one per order, removed when the completion is rolled back. */
+export interface WorkOrderReceiptTable {
+  id: Generated<number>
+  work_order_id: number
+  /** The member who completed the order. */
+  staff_id: number | null
+  is_spare_part: number
+  /** The service charge collected, in fen. */
+  server_price: number
+  receipt_desc: string
+  /** Stored picture paths under /uploads/ joined with ",", or "". */
+  receipt_file: string
+  createtime: number
+}
+
+/** Parts taken from a stock for a work order. */
+export interface SparePartUsageTable {
+  id: Generated<number>
+  company_id: number
+  work_order_id: number
+  spare_part_id: number
+  /** The stock the parts came from; null once that stock row is gone. */
+  stock_id: number | null
+  /** 'staff': the member's own stock, charged to the customer; 'customer': the customer's own parts, free. */
+  holder: 'staff' | 'customer'
+  /** The member who used them. */
+  staff_id: number | null
+  /** The customer whose parts they were, for 'customer'. */
+  customer_id: number | null
+  num: number
+  /** Of `num`, how many were consumed. */
+  consumable_num: number
+  /** Unit price at the time, in fen. */
+  price: number
+  createtime: number
+}
+
+export interface Database {
+  spare_part: SparePartTable
+  spare_part_stock: SparePartStockTable
+  work_order_receipt: WorkOrderReceiptTable
+  spare_part_usage: SparePartUsageTable
+}
+
+export type SparePart = Selectable<SparePartTable>
+export type NewSparePart = Insertable<SparePartTable>
+export type SparePartStock = Selectable<SparePartStockTable>
+export type NewSparePartStock = Insertable<SparePartStockTable>
+export type WorkOrderReceipt = Selectable<WorkOrderReceiptTable>
+export type NewWorkOrderReceipt = Insertable<WorkOrderReceiptTable>
+export type SparePartUsage = Selectable<SparePartUsageTable>
+export type NewSparePartUsage = Insertable<SparePartUsageTable>
+
+// Customers, their addresses and evaluations, and what a new work order brings along (customers migration).
+
+export interface CustomerTable {
+  /** A path under the origin beginning with "/", a complete address, or "". */
+  avatar: Generated<string>
+  /** The contact address, as one text. */
+  address: Generated<string>
+  /** National division code of the district ("440305"), or null. */
+  city_id: string | null
+}
+
+export interface CustomerAddressTable {
+  /** National division code of the district ("440305"), or null. */
+  city_id: string | null
+}
+
+/** An address of the customer's own, as the portal adds them (group "客户地址"). */
+export interface CustomerOwnAddressTable {
+  id: Generated<number>
+  company_id: number
+  customer_id: number
+  contacts: string
+  phone: string
+  addrese: string
+  createtime: number
+}
+
+/** A customer's text about one of their completed work orders. */
+export interface EvaluationTable {
+  id: Generated<number>
+  company_id: number
+  customer_id: number
+  work_order_id: number
+  text: string
+  createtime: number
+}
+
+export interface WorkOrderTable {
+  /** National division code of the district, or null. */
+  city_id: string | null
+  /** Stored picture paths under /uploads/ joined with ",", or "". */
+  pictrue: Generated<string>
+}
+
+export interface Database {
+  customer_own_address: CustomerOwnAddressTable
+  evaluation: EvaluationTable
+}
+
+export type CustomerOwnAddress = Selectable<CustomerOwnAddressTable>
+export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
+export type Evaluation = Selectable<EvaluationTable>
+export type NewEvaluation = Insertable<EvaluationTable>

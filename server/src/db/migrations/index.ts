@@ -3,6 +3,8 @@ import * as foundation from './20261223100000_foundation'
 import * as dashboardSummaries from './20261223100100_dashboard_summaries'
 import * as workOrderLifecycle from './20261223120000_work_order_lifecycle'
 import * as workOrderSearch from './20261223120100_work_order_search'
+import * as customersAndEvaluations from './20261223130000_customers_and_evaluations'
+import * as spareParts from './20261223140000_spare_parts'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -10,6 +12,8 @@ const migrations: Record<string, Migration> = {
   '20261223100100_dashboard_summaries': dashboardSummaries,
   '20261223120000_work_order_lifecycle': workOrderLifecycle,
   '20261223120100_work_order_search': workOrderSearch,
+  '20261223130000_customers_and_evaluations': customersAndEvaluations,
+  '20261223140000_spare_parts': spareParts,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -168,6 +168,9 @@ describe('the work-order list', () => {
     await db.deleteFrom('customer').where('id', '=', customers[0]).execute()
     await db.deleteFrom('staff').where('id', '=', staff[0]).execute()
     await check(5)
+    // Alone in the index, a company's searches go without its tag.
+    await db.deleteFrom('work_order').where('company_id', '=', companies[1]).execute()
+    await check(6)
   })
 
   it('indexes the orders already there when the search migration runs, and the migrations can be undone', async () => {

@@ -95,10 +95,11 @@ const SEARCH_COLUMNS: Record<SearchType, string> = {
   [SEARCH_TYPE.staff]: '{principal collaborator}',
 }
 
-// What a page's rows carry; the latest payment order comes along, worked out for the page's rows only.
+// What a page's rows carry. The latest payment order comes along, worked out for the page's rows only, and only for
+// completed orders: a payment order is made with the completion and withdrawn when it is rolled back.
 const COLUMNS = q`w.id, w.title, w.status, w.progress, w.clientDescription, w.workOrderId, w.createtime, w.firstcustomer, w.secondcustomer,
-  (SELECT json_object('order_no', p.order_no, 'pay_type', p.pay_type, 'is_pay', p.is_pay) FROM payment_order p
-   WHERE p.id = (SELECT MAX(id) FROM payment_order WHERE work_order_id = w.id)) AS payment`
+  CASE WHEN w.progress = 3 THEN (SELECT json_object('order_no', p.order_no, 'pay_type', p.pay_type, 'is_pay', p.is_pay)
+    FROM payment_order p WHERE p.id = (SELECT MAX(id) FROM payment_order WHERE work_order_id = w.id)) END AS payment`
 
 /**
  * The page's rows as the JSON list the app reads, in the order the rows come: SQLite runs a subquery with ORDER BY and
@@ -177,10 +178,13 @@ function rowConditions(filter: WorkOrderListFilter, companyCondition: Fragment):
   ])
 }
 
-/** The full-text query: the filters as tag words and, when the text is long enough, the text as a phrase in its columns. */
-function matchQuery(filter: WorkOrderListFilter): string {
+/**
+ * The full-text query: the filters as tag words and, when the text is long enough, the text as a phrase in its columns.
+ * Without the company's tag when `withCompany` is false (the row test keeps other companies out either way).
+ */
+function matchQuery(filter: WorkOrderListFilter, withCompany: boolean): string {
   const { companyId, memberId, status, customerId, search } = filter
-  const tags = [searchTag('c', companyId)]
+  const tags = withCompany ? [searchTag('c', companyId)] : []
   if (memberId !== undefined)
     tags.push(searchTag('m', memberId))
   if (status === UNFINISHED)
@@ -192,11 +196,21 @@ function matchQuery(filter: WorkOrderListFilter): string {
   const terms = tags.map(tag => `tags : ${phrase(tag)}`)
   if (search && usesSearchIndex(search.text))
     terms.push(`${SEARCH_COLUMNS[search.type]} : ${phrase(search.text)}`)
-  return terms.join(' AND ')
+  // A query needs a term; the company's is always right.
+  return terms.length > 0 ? terms.join(' AND ') : `tags : ${phrase(searchTag('c', companyId))}`
 }
 
 // LIMIT and OFFSET are written as expressions (+?) below: as bare parameters the planner takes their values into
 // account, and SQLite then prepares the statement again whenever they are bound anew, which costs more than the query.
+
+/**
+ * The company's tag makes the index skip other companies' orders, and costs a lookup per row it yields; when no other
+ * company has any orders there is nothing to skip. The statement asks the summaries which it is, for itself.
+ */
+function matchTerms(filter: WorkOrderListFilter): Fragment {
+  return q`(CASE WHEN EXISTS (SELECT 1 FROM work_order_status_total WHERE company_id <> ${filter.companyId} AND total > 0)
+    THEN ${matchQuery(filter, true)} ELSE ${matchQuery(filter, false)} END)`
+}
 
 function indexedList(filter: WorkOrderListFilter) {
   const { companyId, memberId, offset, limit } = filter
@@ -204,7 +218,7 @@ function indexedList(filter: WorkOrderListFilter) {
   return asJsonList(q`
     SELECT ${COLUMNS}
     FROM work_order_search JOIN work_order w ON w.id = work_order_search.rowid % 1073741824
-    WHERE work_order_search MATCH ${matchQuery(filter)}
+    WHERE work_order_search MATCH ${matchTerms(filter)}
       AND ${all([rowConditions(filter, q`w.company_id = ${companyId}`), member])}
     ORDER BY work_order_search.rowid DESC LIMIT +${limit} OFFSET +${offset}
   `)

@@ -1,0 +1,125 @@
+import type { Kysely } from 'kysely'
+import type { Customer, CustomerAddress, CustomerOwnAddress, Database, NewCustomer, NewCustomerAddress } from '../types'
+import { CompiledQuery } from 'kysely'
+
+/** The company's customer with that id; another company's customer does not exist for the caller. */
+export function findCustomer(db: Kysely<Database>, companyId: number, id: number): Promise<Customer | undefined> {
+  return db.selectFrom('customer').selectAll().where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
+}
+
+export function findCustomerByMobile(db: Kysely<Database>, companyId: number, mobile: string): Promise<Customer | undefined> {
+  return db.selectFrom('customer').selectAll().where('company_id', '=', companyId).where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function insertCustomer(db: Kysely<Database>, customer: NewCustomer): Promise<number> {
+  const { id } = await db.insertInto('customer').values(customer).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+/** The greatest customer number of the company that starts with the prefix, if any. */
+export async function lastCustomerNumber(db: Kysely<Database>, companyId: number, prefix: string): Promise<string | undefined> {
+  const row = await db.selectFrom('customer')
+    .select('customer_no')
+    .where('company_id', '=', companyId)
+    // A range rather than LIKE, so that the company's number index answers it.
+    .where('customer_no', '>=', prefix)
+    .where('customer_no', '<', `${prefix}\u{10FFFF}`)
+    // By length first: past the padded width a longer number is the greater one.
+    .orderBy(eb => eb.fn('length', ['customer_no']), 'desc')
+    .orderBy('customer_no', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.customer_no
+}
+
+// The directory's search, as SQL text of fixed form (see the work-order list for why): the trigram index
+// customer_directory (see the customers migration) yields the customers that hold a text of three or more characters,
+// newest first; shorter texts are tested on the company's customers, read newest first off its index. Either way the
+// text is tested on the row itself, so both ways give the same customers: `instr` takes the text as it is, wildcards
+// and all, and compares case-insensitively for A-Z only, as the index narrows more loosely.
+
+/** A search text needs this many characters to go through the trigram index. */
+export const INDEXED_CUSTOMER_SEARCH_LENGTH = 3
+
+/** Whether a search for this text goes through the trigram index. */
+export function usesCustomerIndex(text: string): boolean {
+  return [...text].length >= INDEXED_CUSTOMER_SEARCH_LENGTH
+}
+
+/** The text as one phrase of the full-text query language, whatever it holds. */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`
+}
+
+/** The company as the index's tag word (the same form as the work-order search's). */
+function companyTag(companyId: number): string {
+  return `c${String.fromCodePoint(0xF0000 + Math.floor(companyId / 65534), 0xF0000 + (companyId % 65534))}`
+}
+
+// SQLite writes the list as the JSON the app reads, avatars made complete with the origin bound as a value, so that
+// one text crosses into JavaScript instead of rows to be mapped and serialised again.
+const RECORD = `json_object('id', c.id,
+  'avatar', CASE WHEN substr(c.avatar, 1, 1) = '/' THEN ? || c.avatar ELSE c.avatar END,
+  'truename', c.name, 'username', c.mobile, 'customer_no', c.customer_no, 'address', c.address)`
+
+const HOLDS_TEXT = `(instr(lower(c.name), lower(?)) > 0 OR instr(lower(c.mobile), lower(?)) > 0)`
+
+// LIMIT as an expression (+?): a bare parameter makes SQLite prepare the statement again for every new value.
+const NEWEST = `SELECT json_group_array(${RECORD}) AS list FROM (
+  SELECT * FROM customer c WHERE c.company_id = ? ORDER BY c.id DESC LIMIT +?) c`
+
+const SCANNED = `SELECT json_group_array(${RECORD}) AS list FROM (
+  SELECT * FROM customer c WHERE c.company_id = ? AND ${HOLDS_TEXT} ORDER BY c.id DESC LIMIT +?) c`
+
+const INDEXED = `SELECT json_group_array(${RECORD}) AS list FROM (
+  SELECT c.* FROM customer_directory s JOIN customer c ON c.id = s.rowid
+  WHERE customer_directory MATCH ? AND c.company_id = ? AND ${HOLDS_TEXT}
+  ORDER BY s.rowid DESC LIMIT +?) c`
+
+export interface CustomerSearch {
+  companyId: number
+  /** A part of the name or the mobile number; empty or absent lists every customer. */
+  text?: string
+  limit: number
+  /** Where stored picture paths ("/uploads/...") are served from. */
+  origin: string
+}
+
+/**
+ * The company's customers holding the text in the name or the mobile number, newest first, at most `limit`, as the
+ * JSON list of the app's customer records: `[{ id, avatar, truename, username, customer_no, address }, ...]`.
+ */
+export async function searchCustomersJson(db: Kysely<Database>, search: CustomerSearch): Promise<string> {
+  const { companyId, text = '', limit, origin } = search
+  const query = text === ''
+    ? CompiledQuery.raw(NEWEST, [origin, companyId, limit])
+    : usesCustomerIndex(text)
+      ? CompiledQuery.raw(INDEXED, [origin, `company : ${phrase(companyTag(companyId))} AND {name mobile} : ${phrase(text)}`, companyId, text, text, limit])
+      : CompiledQuery.raw(SCANNED, [origin, companyId, text, text, limit])
+  const { rows } = await db.executeQuery<{ list: string }>(query)
+  return rows[0].list
+}
+
+/** The customer's maintenance addresses, first added first. */
+export function listMaintenanceAddresses(db: Kysely<Database>, customerId: number): Promise<CustomerAddress[]> {
+  return db.selectFrom('customer_address').selectAll().where('customer_id', '=', customerId).orderBy('id').execute()
+}
+
+/** The customer's own addresses, first added first. */
+export function listOwnAddresses(db: Kysely<Database>, customerId: number): Promise<CustomerOwnAddress[]> {
+  return db.selectFrom('customer_own_address').selectAll().where('customer_id', '=', customerId).orderBy('id').execute()
+}
+
+/** A maintenance address of one of the company's customers. */
+export function findMaintenanceAddress(db: Kysely<Database>, companyId: number, id: number): Promise<CustomerAddress | undefined> {
+  return db.selectFrom('customer_address').selectAll().where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
+}
+
+export async function insertMaintenanceAddress(db: Kysely<Database>, address: NewCustomerAddress): Promise<number> {
+  const { id } = await db.insertInto('customer_address').values(address).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateMaintenanceAddress(db: Kysely<Database>, id: number, change: Pick<CustomerAddress, 'contacts' | 'mobile' | 'region' | 'address' | 'city_id'>): Promise<void> {
+  await db.updateTable('customer_address').set(change).where('id', '=', id).execute()
+}

@@ -1,0 +1,49 @@
+import type { Kysely } from 'kysely'
+import type { Database, Evaluation, NewEvaluation } from '../types'
+import { STATUS } from '../../domain/work-orders'
+import { Refusal } from '../../envelope'
+
+export interface EvaluationRow extends Evaluation {
+  /** The evaluated order's title; null when the order has none. */
+  title: string | null
+}
+
+function evaluationsOf(db: Kysely<Database>, companyId: number) {
+  return db.selectFrom('evaluation')
+    .leftJoin('work_order', 'work_order.id', 'evaluation.work_order_id')
+    .selectAll('evaluation')
+    .select('work_order.title')
+    .where('evaluation.company_id', '=', companyId)
+}
+
+/** The customer's evaluations, newest first. */
+export function listCustomerEvaluations(db: Kysely<Database>, companyId: number, customerId: number): Promise<EvaluationRow[]> {
+  return evaluationsOf(db, companyId)
+    .where('evaluation.customer_id', '=', customerId)
+    .orderBy('evaluation.createtime', 'desc')
+    .orderBy('evaluation.id', 'desc')
+    .execute()
+}
+
+/** An evaluation of one of the company's customers. */
+export function findEvaluation(db: Kysely<Database>, companyId: number, id: number): Promise<EvaluationRow | undefined> {
+  return evaluationsOf(db, companyId).where('evaluation.id', '=', id).executeTakeFirst()
+}
+
+export const NOT_EVALUABLE = '只能评价本人已完成的工单'
+
+/**
+ * Every evaluation is written through here: it must be about a completed order of that customer, in the customer's
+ * company.
+ */
+export async function insertEvaluation(db: Kysely<Database>, evaluation: NewEvaluation): Promise<number> {
+  const order = await db.selectFrom('work_order')
+    .select(['status', 'customer_id'])
+    .where('id', '=', evaluation.work_order_id)
+    .where('company_id', '=', evaluation.company_id)
+    .executeTakeFirst()
+  if (!order || order.status !== STATUS.completed || order.customer_id !== evaluation.customer_id)
+    throw new Refusal(NOT_EVALUABLE)
+  const { id } = await db.insertInto('evaluation').values(evaluation).returning('id').executeTakeFirstOrThrow()
+  return id
+}
