@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { RateLimits } from './context'
 import type { Database } from './db/types'
@@ -31,6 +31,43 @@ export interface BuildAppOptions {
   rateLimits?: Partial<RateLimits>
 }
 
+/** The request URL as the log writes it: a `token` query field, the one way a token travels in a URL, as "[redacted]". */
+export function redactedUrl(url: string): string {
+  const start = url.indexOf('?')
+  if (start === -1)
+    return url
+  const fields = url.slice(start + 1).split('&').map((field) => {
+    const name = field.split('=', 1)[0]
+    let decoded = name
+    try {
+      decoded = decodeURIComponent(name.replaceAll('+', ' '))
+    }
+    catch {}
+    return decoded.trim().toLowerCase() === 'token' ? `${name}=[redacted]` : field
+  })
+  return `${url.slice(0, start)}?${fields.join('&')}`
+}
+
+/** The logger's options with the request written as Fastify writes it, but with its URL redacted. */
+function withRedactedRequests(logger: boolean | object): boolean | object {
+  if (logger === false)
+    return false
+  const options = (logger === true ? {} : logger) as { serializers?: Record<string, unknown> }
+  return {
+    ...options,
+    serializers: {
+      ...options.serializers,
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactedUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+  }
+}
+
 const APP_MISSING_HINT = 'Tandrel 的服务已启动，但应用还没有构建：请先运行 npm run build。\nThe services are running, but the app has not been built yet: run `npm run build` first.\n'
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -42,7 +79,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   }
 
-  const app = Fastify({ logger }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({ logger: withRedactedRequests(logger) }).withTypeProvider<TypeBoxTypeProvider>()
 
   // Errors and unknown routes first: every answer, the framework's own refusals included, is the envelope.
   app.setErrorHandler(errorHandler)

@@ -17,10 +17,18 @@ export const SIGN_IN_FIRST = '请先登录'
 
 const TOKEN_FORM = /^[0-9a-f]{64}$/
 
-/** An onRequest hook: runs before the body is read, so that nobody without a session can upload or be told about bad fields. */
-export function staffAuth(db: Kysely<Database>, settings: Settings) {
+/** Where the staff token travels: the `token` header. */
+function tokenHeader(request: FastifyRequest): unknown {
+  return request.headers.token
+}
+
+/**
+ * An onRequest hook: runs before the body is read, so that nobody without a session can upload or be told about bad
+ * fields. `readToken` names where else a route takes the token from (one app request sends it as a query field).
+ */
+export function staffAuth(db: Kysely<Database>, settings: Settings, readToken: (request: FastifyRequest) => unknown = tokenHeader) {
   return async function requireStaff(request: FastifyRequest): Promise<void> {
-    const token = request.headers.token
+    const token = readToken(request)
     if (typeof token !== 'string' || !TOKEN_FORM.test(token))
       throw new Refusal(SIGN_IN_FIRST, 401)
     const staff = await findStaffByToken(db, token, nowSeconds(settings))

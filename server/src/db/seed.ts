@@ -10,6 +10,7 @@ import { drawLogo } from '../media/png'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
 import { insertCompany, insertNotice } from './repositories/company'
 import { insertStaff } from './repositories/staff'
+import { seedCustomers } from './seed-customers'
 
 export const DEMO_STAFF = [
   { username: '13800000001', truename: '陈立新', group_name: '管理员', level: 1 },
@@ -191,6 +192,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
       ...fixedPlans(now, staff).map(plan => ({ plan, random: fixedRandom })),
       ...spreadPlans(random, now, 210).map(plan => ({ plan, random })),
     ], now)
+    await seedCustomers(trx, companyId, now)
   })
   return true
 }

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import aftersalesRoutes from './aftersales'
 import commonRoutes from './common'
+import customerRoutes from './customers'
 import indexRoutes from './index'
+import newWorkOrderRoutes from './new-work-order'
 import orderRoutes from './order'
 import smsRoutes from './sms'
 import userRoutes from './user'
@@ -15,6 +17,10 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, context) => 
   await app.register(commonRoutes, { ...context, prefix: '/api/common' })
   await app.register(aftersalesRoutes, { ...context, prefix: '/api/aftersales' })
   await app.register(orderRoutes, { ...context, prefix: '/api/order' })
+  // Customers and new work orders span the user and aftersales areas; their routes carry full paths, under no
+  // prefix of their own (the options handed in still carry this service's).
+  await app.register(customerRoutes, { ...context, prefix: '' })
+  await app.register(newWorkOrderRoutes, { ...context, prefix: '' })
 }
 
 export default mainService

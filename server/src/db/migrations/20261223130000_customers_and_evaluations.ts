@@ -13,8 +13,10 @@ import { sql } from 'kysely'
 
 const COMPANY_TAG = (r: string) => `'c' || char(983040 + ${r}.company_id / 65534, 983040 + ${r}.company_id % 65534)`
 
-const indexCustomer = (r: string) => `
+function indexCustomer(r: string) {
+  return `
   INSERT INTO customer_directory (rowid, company, name, mobile) VALUES (${r}.id, ${COMPANY_TAG(r)}, ${r}.name, ${r}.mobile);`
+}
 
 const triggers: Record<string, string> = {
   customer_directory_insert: `AFTER INSERT ON customer BEGIN ${indexCustomer('NEW')} END`,
