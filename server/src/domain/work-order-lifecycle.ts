@@ -1,8 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Staff, WorkOrder, WorkOrderUpdate } from '../db/types'
+import type { Receipt } from './completion'
 import { findStaff } from '../db/repositories/staff'
 import { deletePaymentOrders, findWorkOrder, insertWorkOrderLog, listPaymentOrders, updatePaymentOrder, updateWorkOrderAsRead } from '../db/repositories/work-orders'
 import { Refusal } from '../envelope'
+import { applyReceipt, undoReceipt } from './completion'
 import { HISTORY, teamNames } from './work-order-history'
 import { actsOnAllOrders, PAY_TYPE, PAY_TYPE_LABELS, PAYMENT_STATE, PROGRESS, STATUS, worksOn } from './work-orders'
 
@@ -161,13 +163,14 @@ export const LIFECYCLE = {
     }),
   }),
 
-  // One stage back. Back from completed, the completion is undone (so that the day's figures lose it) and the unpaid
-  // payment order is withdrawn; money already received cannot be rolled back.
+  // One stage back. Back from completed, the completion is undone (so that the day's figures lose it), the unpaid
+  // payment order is withdrawn and the parts the receipt took go back to their stocks; money already received cannot
+  // be rolled back.
   backOff: step({
     allows: managerOrPrincipal,
     startsFrom: order => assigned(order) || accepted(order) || completed(order),
     wrongStage: '当前状态不能回退工单',
-    async apply({ trx, order }) {
+    async apply({ trx, order, now }) {
       const log = HISTORY.steppedBack
       if (order.progress === PROGRESS.assigned)
         return { change: { status: STATUS.awaitingAssignment, progress: PROGRESS.new, firstcustomer: null, secondcustomer: null }, log }
@@ -177,8 +180,18 @@ export const LIFECYCLE = {
       if (payments.some(payment => payment.is_pay === PAYMENT_STATE.paid))
         throw new Refusal('该工单已收款，不能回退', 409)
       await deletePaymentOrders(trx, payments.map(payment => payment.id))
+      await undoReceipt(trx, order.id, now)
       return { change: { status: STATUS.accepted, progress: PROGRESS.accepted, completetime: null }, log }
     },
+  }),
+
+  // The completion receipt, taken by the people on the order: its parts, payment order and receipt are written by
+  // the step itself, so that they stand or fall with the stage change.
+  complete: step<Receipt>({
+    allows: (member, order) => worksOn(member, order),
+    startsFrom: accepted,
+    wrongStage: '当前状态不能完成工单',
+    apply: applyReceipt,
   }),
 
   confirmPayment: step({
