@@ -8,7 +8,7 @@ export interface Settings {
   host: string
   /** Holds the database file `tandrel.sqlite`, the `uploads/` folder and the generated `secret`. */
   dataDir: string
-  /** Seeds an empty database and turns the SMS and WeChat stand-ins on. */
+  /** Seeds an empty database and turns the SMS, WeChat and payment stand-ins on. */
   demoMode: boolean
   /** Password of every seeded staff member. */
   demoPassword: string
@@ -18,7 +18,7 @@ export interface Settings {
   appDir: string
   /** The app id that the WeChat stand-in expects in a phone number's watermark. */
   wechatAppId: string
-  /** Key of the HMAC that SMS codes are stored under. */
+  /** Key of the HMACs that SMS codes are stored under and the payment stand-in signs its page addresses with. */
   secret: string
   /** The clock, in milliseconds since the epoch; tests move it instead of sleeping. */
   now: () => number

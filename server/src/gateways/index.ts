@@ -1,9 +1,12 @@
 import type { Settings } from '../settings'
+import type { PaymentGateway } from './payment'
 import type { SmsGateway } from './sms'
 import type { WechatGateway } from './wechat'
+import { createPaymentStandIn } from './payment'
 import { createConsoleSms } from './sms'
 import { createWechatStandIn } from './wechat'
 
+export type { PaymentGateway } from './payment'
 export type { SmsGateway } from './sms'
 export type { PhoneNumberAnswer, WechatGateway } from './wechat'
 
@@ -11,6 +14,7 @@ export type { PhoneNumberAnswer, WechatGateway } from './wechat'
 export interface Gateways {
   sms: SmsGateway | null
   wechat: WechatGateway | null
+  payment: PaymentGateway | null
 }
 
 /** The stand-ins in demo mode, nothing otherwise, with what the caller brings taking precedence. */
@@ -20,5 +24,6 @@ export function resolveGateways(settings: Settings, given: Partial<Gateways> = {
     wechat: given.wechat !== undefined
       ? given.wechat
       : settings.demoMode ? createWechatStandIn({ appId: settings.wechatAppId, now: settings.now }) : null,
+    payment: given.payment !== undefined ? given.payment : settings.demoMode ? createPaymentStandIn({ secret: settings.secret }) : null,
   }
 }

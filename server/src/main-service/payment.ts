@@ -1,0 +1,269 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyError, FastifyReply } from 'fastify'
+import type { ServiceContext } from '../context'
+import type { PayablePaymentOrder } from '../db/repositories/payments'
+import type { Staff } from '../db/types'
+import type { PaymentStandIn } from '../gateways/payment'
+import { randomBytes } from 'node:crypto'
+import Type from 'typebox'
+import { signedInStaff, staffAuth } from '../auth/staff-auth'
+import { nowSeconds, originOf } from '../context'
+import { findPayablePaymentOrder } from '../db/repositories/payments'
+import { findWorkOrder } from '../db/repositories/work-orders'
+import { fenToYuan } from '../domain/money'
+import { onlinePaymentRefusal, recordOnlinePayment, yuanText } from '../domain/payments'
+import { canSee, PAY_TYPE, PAYMENT_STATE } from '../domain/work-orders'
+import { ok, Refusal } from '../envelope'
+import { isPaymentStandIn } from '../gateways/payment'
+
+// Payment of a completed work order through the payment gateway: the payment code for the customer to scan, the
+// check the payment page polls, and, while the stand-in plays the provider, its payment page.
+
+/** The answer of a payment check once the payment came in; the app defines this code for it. */
+const PAID_CODE = 102
+
+const OrderNo = Type.String({ minLength: 1, maxLength: 64 })
+const OnlinePayType = Type.Union([Type.Literal(PAY_TYPE.wechat), Type.Literal(PAY_TYPE.alipay)])
+
+const WorkOrderPayBody = Type.Object({
+  order_no: OrderNo,
+  method: Type.Literal('scan'),
+  pay_type: Type.Union([OnlinePayType, Type.Literal(PAY_TYPE.offline)]),
+})
+
+const PayTypeCompleteBody = Type.Object({ order_no: OrderNo })
+
+const paymentApi: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings, gateways }) => {
+  app.addHook('onRequest', staffAuth(db, settings))
+
+  /** The member's company's payment order, when its work order is one the member sees. */
+  async function memberPayment(member: Staff, orderNo: string): Promise<PayablePaymentOrder> {
+    const payment = await findPayablePaymentOrder(db, orderNo)
+    if (!payment || payment.company_id !== member.company_id)
+      throw new Refusal('收款单不存在', 404)
+    const order = await findWorkOrder(db, member.company_id, payment.work_order_id)
+    if (!order || !canSee(member, order))
+      throw new Refusal('收款单不存在', 404)
+    return payment
+  }
+
+  app.post('/workOrderPay', { schema: { body: WorkOrderPayBody } }, async (request) => {
+    const member = signedInStaff(request)
+    const { order_no: orderNo, pay_type: payType } = request.body
+    const gateway = gateways.payment
+    if (!gateway)
+      throw new Refusal('未开通在线支付', 503)
+    if (payType === PAY_TYPE.offline)
+      throw new Refusal('线下收款无需支付二维码')
+    const payment = await memberPayment(member, orderNo)
+    const refusal = onlinePaymentRefusal(payment)
+    if (refusal)
+      throw new Refusal(refusal, 409)
+    let codeUrl: string
+    try {
+      codeUrl = await gateway.createPayment({
+        orderNo,
+        payType,
+        amount: payment.amount,
+        description: `${payment.company_title} ${payment.title}`,
+        origin: originOf(request, settings),
+      })
+    }
+    catch (error) {
+      throw new Refusal('支付服务暂不可用，请稍后重试', 502, { cause: error })
+    }
+    return ok({ code_url: codeUrl, order_no: orderNo, pay_type: payType, amount: fenToYuan(payment.amount) })
+  })
+
+  app.post('/payTypeComplete', { schema: { body: PayTypeCompleteBody } }, async (request) => {
+    const member = signedInStaff(request)
+    const { order_no: orderNo } = request.body
+    const payment = await memberPayment(member, orderNo)
+    const paid = { code: PAID_CODE, msg: '支付完成', data: { order_no: orderNo, is_pay: PAYMENT_STATE.paid } }
+    if (payment.is_pay === PAYMENT_STATE.paid)
+      return paid
+    // A provider's report can go astray; ask it before saying the money has not come in.
+    if (gateways.payment && onlinePaymentRefusal(payment) === undefined) {
+      const status = await gateways.payment.status(orderNo).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'payment status unavailable')
+        return { paid: false, payType: undefined }
+      })
+      if (status.paid) {
+        const record = await recordOnlinePayment(db, orderNo, status.payType ?? payment.pay_type, nowSeconds(settings))
+        if (record.outcome === 'paid' || record.payment?.is_pay === PAYMENT_STATE.paid)
+          return paid
+      }
+    }
+    // Not yet is no refusal of the request, but it must not read as success either: code 0 with the state.
+    return { code: 0, msg: payment.is_pay === PAYMENT_STATE.awaitingConfirmation ? '线下收款，等待管理员确认' : '尚未支付', data: { order_no: orderNo, is_pay: payment.is_pay } }
+  })
+}
+
+const PAY_TYPE_NAMES: Record<number, string> = { [PAY_TYPE.wechat]: '微信支付', [PAY_TYPE.alipay]: '支付宝' }
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' }
+
+export function escapeHtml(value: string | number): string {
+  return String(value).replace(/[&<>"']/g, character => HTML_ESCAPES[character])
+}
+
+interface PageContent {
+  /** The heading's state line: "待支付", "支付成功", "该订单已支付", ... */
+  status: string
+  payment?: PayablePaymentOrder
+  payType?: number
+  /** The form's target and fields, when the payment can be made. */
+  form?: { action: string, type: number, sig: string }
+  /** Whether the state reads as good news. */
+  good?: boolean
+}
+
+const PAGE_STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif;background:#f2f4f7;color:#1f2329}
+main{max-width:430px;margin:0 auto;padding:24px 16px}
+.card{background:#fff;border-radius:12px;padding:24px 20px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
+h1{margin:0 0 4px;font-size:18px}
+.method{color:#646a73;font-size:14px;margin:0 0 20px}
+.amount{font-size:36px;font-weight:600;margin:8px 0 20px;text-align:center}
+dl{margin:0 0 20px;font-size:14px}
+dl div{display:flex;justify-content:space-between;gap:12px;padding:8px 0;border-top:1px solid #eef0f3}
+dt{color:#646a73;flex:none}
+dd{margin:0;text-align:right;word-break:break-all}
+.status{text-align:center;font-size:16px;margin:0 0 16px;color:#d54941}
+.status.good{color:#07c160}
+button{width:100%;height:48px;border:0;border-radius:24px;background:#07c160;color:#fff;font-size:17px}
+button:active{opacity:.85}
+`
+
+function renderPage({ status, payment, payType, form, good }: PageContent, nonce: string): string {
+  const method = payType !== undefined ? PAY_TYPE_NAMES[payType] : undefined
+  const details = payment
+    ? `<p class="amount">¥${escapeHtml(yuanText(payment.amount))}</p>
+      <dl>
+        <div><dt>收款方</dt><dd>${escapeHtml(payment.company_title)}</dd></div>
+        <div><dt>工单</dt><dd>${escapeHtml(payment.title)}</dd></div>
+        <div><dt>工单编号</dt><dd>${escapeHtml(payment.workOrderId)}</dd></div>
+        <div><dt>订单号</dt><dd>${escapeHtml(payment.order_no)}</dd></div>
+      </dl>`
+    : ''
+  const button = form
+    ? `<form method="post" action="${escapeHtml(form.action)}">
+        <input type="hidden" name="type" value="${escapeHtml(form.type)}">
+        <input type="hidden" name="sig" value="${escapeHtml(form.sig)}">
+        <button type="submit">支付</button>
+      </form>`
+    : ''
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(method ?? '支付')} - Tandrel</title>
+<style nonce="${nonce}">${PAGE_STYLE}</style>
+</head>
+<body>
+<main>
+  <div class="card">
+    <h1>${escapeHtml(method ? `${method}收款` : '在线支付')}</h1>
+    <p class="method">演示支付：点击“支付”即视为客户已付款</p>
+    ${details}
+    <p class="status${good ? ' good' : ''}">${escapeHtml(status)}</p>
+    ${button}
+  </div>
+</main>
+</body>
+</html>`
+}
+
+function sendPage(reply: FastifyReply, statusCode: number, content: PageContent): string {
+  const nonce = randomBytes(16).toString('base64')
+  reply.status(statusCode)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`)
+    .header('X-Content-Type-Options', 'nosniff')
+    // The address carries the payment's signature: it must not travel on in a Referer or stay in a cache.
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-store')
+  return renderPage(content, nonce)
+}
+
+const PageParams = Type.Object({ order_no: Type.String({ maxLength: 64 }) })
+const PageFields = Type.Object({
+  type: Type.Optional(Type.String({ maxLength: 8 })),
+  sig: Type.Optional(Type.String({ maxLength: 128 })),
+})
+
+const INVALID_LINK = '支付链接无效'
+
+/** The payment stand-in's page: what the customer reaches by scanning the payment code, without signing in. */
+function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<ServiceContext> {
+  return async (app, { db, settings }) => {
+    // The page's own form posts in the browser's form encoding.
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    })
+    // A person reads these answers: errors are pages too.
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const clientError = typeof error.statusCode === 'number' && error.statusCode < 500
+      if (!clientError)
+        request.log.error({ err: error }, 'payment page failed')
+      return sendPage(reply, clientError ? 400 : 500, { status: clientError ? INVALID_LINK : '服务器繁忙，请稍后再试' })
+    })
+
+    /** The payment order the address was signed for, with the method it was signed with. */
+    async function signedPayment(orderNo: string, fields: { type?: string, sig?: string }) {
+      const payType = Number(fields.type)
+      if (payType !== PAY_TYPE.wechat && payType !== PAY_TYPE.alipay)
+        return undefined
+      if (!standIn.verify(orderNo, payType, fields.sig ?? ''))
+        return undefined
+      return { payType, payment: await findPayablePaymentOrder(db, orderNo) }
+    }
+
+    /** What the page says of the payment order, and whether it can be paid now. */
+    function stateOf(payment: PayablePaymentOrder | undefined): { content: PageContent, payable: boolean } {
+      if (!payment)
+        return { content: { status: '收款单不存在或已撤销' }, payable: false }
+      const refusal = onlinePaymentRefusal(payment)
+      if (refusal)
+        return { content: { status: refusal, payment, good: payment.is_pay === PAYMENT_STATE.paid }, payable: false }
+      return { content: { status: '待支付', payment }, payable: true }
+    }
+
+    app.get('/:order_no', { schema: { params: PageParams, querystring: PageFields } }, async (request, reply) => {
+      const { order_no: orderNo } = request.params
+      const signed = await signedPayment(orderNo, request.query)
+      if (!signed)
+        return sendPage(reply, 403, { status: INVALID_LINK })
+      const { content, payable } = stateOf(signed.payment)
+      // Posted back to this same page, whose path ends in the order number.
+      const form = payable ? { action: encodeURIComponent(orderNo), type: signed.payType, sig: request.query.sig ?? '' } : undefined
+      return sendPage(reply, 200, { ...content, payType: signed.payType, form })
+    })
+
+    app.post('/:order_no', { schema: { params: PageParams, body: PageFields } }, async (request, reply) => {
+      const { order_no: orderNo } = request.params
+      const signed = await signedPayment(orderNo, request.body)
+      if (!signed)
+        return sendPage(reply, 403, { status: INVALID_LINK })
+      const { payType } = signed
+      // Taken once: a payment order already paid, or paid by a request a moment earlier, is refused here.
+      if (!stateOf(signed.payment).payable || !standIn.collect(orderNo, payType))
+        return sendPage(reply, 409, { ...stateOf(await findPayablePaymentOrder(db, orderNo)).content, payType })
+      const record = await recordOnlinePayment(db, orderNo, payType, nowSeconds(settings))
+      if (record.outcome === 'refused')
+        return sendPage(reply, 409, { status: record.msg, payment: record.payment, payType })
+      return sendPage(reply, 200, { status: '支付成功', payment: record.payment, payType, good: true })
+    })
+  }
+}
+
+/** The payment endpoints under `api/order/`, and the stand-in's page under `pay/` while the stand-in is on. */
+const paymentRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
+  await app.register(paymentApi, { ...context, prefix: '/api/order' })
+  if (isPaymentStandIn(context.gateways.payment))
+    await app.register(paymentPage(context.gateways.payment), { ...context, prefix: '/pay' })
+}
+
+export default paymentRoutes
