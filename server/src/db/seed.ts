@@ -11,6 +11,7 @@ import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './dem
 import { insertCompany, insertNotice } from './repositories/company'
 import { insertStaff } from './repositories/staff'
 import { seedCustomers } from './seed-customers'
+import { seedStock } from './seed-stock'
 
 export const DEMO_STAFF = [
   { username: '13800000001', truename: '陈立新', group_name: '管理员', level: 1 },
@@ -192,6 +193,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
       ...fixedPlans(now, staff).map(plan => ({ plan, random: fixedRandom })),
       ...spreadPlans(random, now, 210).map(plan => ({ plan, random })),
     ], now)
+    await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
     await seedCustomers(trx, companyId, now)
   })
   return true
