@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './types'
 import { wholeAddress } from '../domain/customers'
 import { STATUS } from '../domain/work-orders'
+import { pick, seededRandom } from './demo-orders'
 import { insertEvaluation } from './repositories/evaluations'
 
 // The demo company's customers as the directory, the address pages and the evaluations show them: each customer's
@@ -196,4 +197,52 @@ export async function seedCustomers(trx: Kysely<Database>, companyId: number, no
       createtime: written,
     })
   }
+}
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林高罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
+const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华玉萍红建国志文斌晓东海燕丹凤梅琳雪飞鹏辉宇浩俊峰波婷欣怡子涵思远嘉佳晨阳春秋云龙凯鑫宁博'
+const MOBILE_PREFIXES = ['139', '138', '137', '136', '135', '150', '151', '158', '159', '186', '187', '188', '177', '199']
+
+export interface BulkCustomerOptions {
+  companyId: number
+  count: number
+  /** Unix seconds; the customers were added one a minute up to it. */
+  now: number
+}
+
+/**
+ * Adds many customers with plausible names, distinct mobile numbers and one maintenance address each to a company, in
+ * one transaction. Benchmarks build on it; the same options give the same customers.
+ */
+export async function insertBulkCustomers(db: Kysely<Database>, { companyId, count, now }: BulkCustomerOptions): Promise<void> {
+  const regions = Object.entries(DISTRICT_CODES)
+  const surnames = [...SURNAMES]
+  const given = [...GIVEN]
+  const random = seededRandom(count)
+  await db.transaction().execute(async (trx) => {
+    // Rows per INSERT: well under SQLite's limit of bound parameters.
+    for (let done = 0; done < count; done += 400) {
+      const batch = Array.from({ length: Math.min(400, count - done) }, (_, j) => {
+        const i = done + j
+        // The list runs from the commonest surname on; squaring the draw makes the first ones the most frequent.
+        const name = surnames[Math.floor(random() ** 2 * surnames.length)] + pick(random, given) + (random() < 0.3 ? '' : pick(random, given))
+        // Eight digits from the running number, spread so that neighbours do not share long runs of digits.
+        const mobile = MOBILE_PREFIXES[i % MOBILE_PREFIXES.length] + String((i * 48271) % 100_000_000).padStart(8, '0')
+        return { i, name, mobile, createtime: now - (count - i) * 60 }
+      })
+      const ids = await trx.insertInto('customer').values(batch.map(({ i, name, mobile, createtime }) => ({
+        company_id: companyId,
+        customer_no: `KB${String(i + 1).padStart(8, '0')}`,
+        name,
+        mobile,
+        company_name: '',
+        createtime,
+        updatetime: createtime,
+      }))).returning('id').execute()
+      await trx.insertInto('customer_address').values(batch.map(({ i, name, mobile, createtime }, j) => {
+        const [region, cityId] = regions[i % regions.length]
+        return { company_id: companyId, customer_id: ids[j].id, contacts: name, mobile, region, address: `${(i % 300) + 1}号`, city_id: cityId, createtime }
+      })).execute()
+    }
+  })
 }

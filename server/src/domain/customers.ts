@@ -20,8 +20,11 @@ import { dayOf } from './periods'
 export const NO_SUCH_CUSTOMER = '客户不存在'
 export const NO_SUCH_ADDRESS = '地址不存在'
 
-/** The most customers one directory answer holds (see the listUsers route). */
-export const DIRECTORY_LIMIT = 100
+/**
+ * The most customers one directory answer holds (see the listUsers route): several screens of cards on a phone, while
+ * the answer to each keystroke stays small and quick.
+ */
+export const DIRECTORY_LIMIT = 50
 
 /** A customer as the directory, the picker and the detail read one. */
 export interface CustomerRecord {

@@ -5,24 +5,51 @@ import { sql } from 'kysely'
 // each maintenance address, the customers' own addresses that the portal adds, the evaluations customers write about
 // completed orders, and what a new work order brings along (its district code and its pictures).
 //
-// The directory searches a company's customers by any part of the name or the mobile number. A substring search
-// over tens of thousands of customers cannot test every row on every keystroke, so every customer has a row in a
-// trigram full-text index kept by triggers, like the work-order search: the company as a tag word of its own (the
-// same three-character form as the work-order tags, see that migration), the name and the mobile. Row ids are the
-// customer ids, which grow with creation, so the index yields the newest customers first.
+// The directory searches a company's customers by any part of the name or the mobile number, on every keystroke. A
+// substring search over tens of thousands of customers cannot test every row each time, so two indexes, kept by
+// triggers like the work-order search (whoever writes a customer, the indexes change in the same transaction):
+//
+// - customer_directory, a trigram full-text index of the name and the mobile, for texts of three characters or more.
+//   Its row id is the company id times 2^32 plus the customer id: a company's customers lie in one range of row ids,
+//   which the index reads alone, newest first. That holds while customer ids stay below 2^32 and company ids below 2^31;
+//   the triggers refuse a row outside that range rather than let two customers share a row.
+// - customer_gram, for the shorter texts the trigram index cannot answer: every one and two characters of the name and
+//   the mobile (A-Z folded as the search folds them, each once per customer), under the company, newest customer first.
+//   Names and mobiles are read up to the positions in customer_gram_position, far past any the services accept.
 
-const COMPANY_TAG = (r: string) => `'c' || char(983040 + ${r}.company_id / 65534, 983040 + ${r}.company_id % 65534)`
+const DIRECTORY_KEY = (r: string) => `(${r}.company_id * 4294967296 + ${r}.id)`
+
+const GRAM_POSITIONS = 256
+
+/**
+ * The grams of customers: the single characters and pairs of each text, A-Z folded, each once. `from` names the rows
+ * (it includes customer_gram_position as p), `texts` the name and mobile of each.
+ */
+function grams(from: string, row: string, texts: string[]) {
+  return texts.flatMap(text => [1, 2].map(width => `
+    SELECT ${row}.company_id, lower(substr(${text}, p.n, ${width})), ${row}.id FROM ${from} WHERE p.n <= length(${text}) - ${width - 1}`))
+    .join(' UNION ')
+}
 
 function indexCustomer(r: string) {
   return `
-  INSERT INTO customer_directory (rowid, company, name, mobile) VALUES (${r}.id, ${COMPANY_TAG(r)}, ${r}.name, ${r}.mobile);`
+  SELECT RAISE(ABORT, 'customer or company id outside the directory index key range')
+  WHERE ${r}.id < 0 OR ${r}.id >= 4294967296 OR ${r}.company_id < 0 OR ${r}.company_id >= 2147483648;
+  INSERT INTO customer_directory (rowid, name, mobile) VALUES (${DIRECTORY_KEY(r)}, ${r}.name, ${r}.mobile);
+  INSERT INTO customer_gram (company_id, gram, customer_id) ${grams('customer_gram_position p', r, [`${r}.name`, `${r}.mobile`])};`
+}
+
+function unindexCustomer(r: string) {
+  return `
+  DELETE FROM customer_directory WHERE rowid = ${DIRECTORY_KEY(r)};
+  DELETE FROM customer_gram WHERE customer_id = ${r}.id;`
 }
 
 const triggers: Record<string, string> = {
   customer_directory_insert: `AFTER INSERT ON customer BEGIN ${indexCustomer('NEW')} END`,
   customer_directory_update: `AFTER UPDATE OF id, company_id, name, mobile ON customer
-    BEGIN DELETE FROM customer_directory WHERE rowid = OLD.id; ${indexCustomer('NEW')} END`,
-  customer_directory_delete: `AFTER DELETE ON customer BEGIN DELETE FROM customer_directory WHERE rowid = OLD.id; END`,
+    BEGIN ${unindexCustomer('OLD')} ${indexCustomer('NEW')} END`,
+  customer_directory_delete: `AFTER DELETE ON customer BEGIN ${unindexCustomer('OLD')} END`,
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -68,9 +95,21 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('work_order').addColumn('pictrue', 'text', col => col.notNull().defaultTo('')).execute()
 
   await sql.raw(`CREATE VIRTUAL TABLE customer_directory USING fts5(
-    company, name, mobile, content='', contentless_delete=1, tokenize='trigram'
+    name, mobile, content='', contentless_delete=1, tokenize='trigram'
   )`).execute(db)
-  await sql.raw(`INSERT INTO customer_directory (rowid, company, name, mobile) SELECT c.id, ${COMPANY_TAG('c')}, c.name, c.mobile FROM customer c`).execute(db)
+  await db.schema.createTable('customer_gram_position').addColumn('n', 'integer', col => col.primaryKey()).execute()
+  await sql.raw(`WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${GRAM_POSITIONS})
+    INSERT INTO customer_gram_position (n) SELECT n FROM p`).execute(db)
+  await db.schema.createTable('customer_gram')
+    .addColumn('company_id', 'integer', col => col.notNull())
+    .addColumn('gram', 'text', col => col.notNull())
+    .addColumn('customer_id', 'integer', col => col.notNull())
+    .addPrimaryKeyConstraint('customer_gram_pk', ['company_id', 'gram', 'customer_id'])
+    .modifyEnd(sql`without rowid`)
+    .execute()
+  await db.schema.createIndex('customer_gram_customer').on('customer_gram').column('customer_id').execute()
+  await sql.raw(`INSERT INTO customer_directory (rowid, name, mobile) SELECT ${DIRECTORY_KEY('c')}, c.name, c.mobile FROM customer c`).execute(db)
+  await sql.raw(`INSERT INTO customer_gram (company_id, gram, customer_id) ${grams('customer c, customer_gram_position p', 'c', ['c.name', 'c.mobile'])}`).execute(db)
   for (const [name, body] of Object.entries(triggers))
     await sql.raw(`CREATE TRIGGER ${name} ${body}`).execute(db)
 }
@@ -79,6 +118,8 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const name of Object.keys(triggers))
     await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db)
   await sql.raw('DROP TABLE customer_directory').execute(db)
+  await db.schema.dropTable('customer_gram').execute()
+  await db.schema.dropTable('customer_gram_position').execute()
   await db.schema.alterTable('work_order').dropColumn('pictrue').execute()
   await db.schema.alterTable('work_order').dropColumn('city_id').execute()
   await db.schema.dropTable('evaluation').execute()

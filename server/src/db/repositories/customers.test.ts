@@ -93,4 +93,12 @@ describe('the customer directory\'s search', () => {
     expect(await listedIds(fresh, company, '王建国')).toEqual([customer])
     await fresh.destroy()
   })
+
+  it('refuses a customer outside the index\'s key range instead of letting two customers share a row', async () => {
+    const company = await addCompany(db)
+    const insert = (id: number) => db.insertInto('customer').values({ id, company_id: company, customer_no: `C${id}`, name: '王', mobile: '', company_name: '', createtime: 0, updatetime: 0 }).execute()
+    await expect(insert(2 ** 32)).rejects.toThrow(/directory index key range/)
+    await insert(2 ** 32 - 1)
+    expect(await listedIds(db, company, '王')).toEqual([2 ** 32 - 1])
+  })
 })

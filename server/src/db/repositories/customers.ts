@@ -32,16 +32,17 @@ export async function lastCustomerNumber(db: Kysely<Database>, companyId: number
   return row?.customer_no
 }
 
-// The directory's search, as SQL text of fixed form (see the work-order list for why): the trigram index
-// customer_directory (see the customers migration) yields the customers that hold a text of three or more characters,
-// newest first; shorter texts are tested on the company's customers, read newest first off its index. Either way the
-// text is tested on the row itself, so both ways give the same customers: `instr` takes the text as it is, wildcards
-// and all, and compares case-insensitively for A-Z only, as the index narrows more loosely.
+// The directory's search, as SQL text of fixed form (see the work-order list for why), through the two indexes of the
+// customers migration: the trigram index customer_directory for texts of three characters or more, read within the
+// company's range of row ids; customer_gram for shorter ones. Both yield the company's customers holding the text,
+// newest first, and stop at the limit. The text is also tested on the row itself, so that both ways give the same
+// customers: `instr` takes the text as it is, wildcards and all, and compares case-insensitively for A-Z only, where
+// the trigram index narrows more loosely.
 
 /** A search text needs this many characters to go through the trigram index. */
 export const INDEXED_CUSTOMER_SEARCH_LENGTH = 3
 
-/** Whether a search for this text goes through the trigram index. */
+/** Whether a search for this text goes through the trigram index (otherwise through the grams). */
 export function usesCustomerIndex(text: string): boolean {
   return [...text].length >= INDEXED_CUSTOMER_SEARCH_LENGTH
 }
@@ -51,10 +52,8 @@ function phrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
 }
 
-/** The company as the index's tag word (the same form as the work-order search's). */
-function companyTag(companyId: number): string {
-  return `c${String.fromCodePoint(0xF0000 + Math.floor(companyId / 65534), 0xF0000 + (companyId % 65534))}`
-}
+/** A company's customers lie in the trigram index from company id times this, on (see the migration). */
+const DIRECTORY_KEY_SPAN = 4294967296
 
 // SQLite writes the list as the JSON the app reads, avatars made complete with the origin bound as a value, so that
 // one text crosses into JavaScript instead of rows to be mapped and serialised again.
@@ -68,12 +67,14 @@ const HOLDS_TEXT = `(instr(lower(c.name), lower(?)) > 0 OR instr(lower(c.mobile)
 const NEWEST = `SELECT json_group_array(${RECORD}) AS list FROM (
   SELECT * FROM customer c WHERE c.company_id = ? ORDER BY c.id DESC LIMIT +?) c`
 
-const SCANNED = `SELECT json_group_array(${RECORD}) AS list FROM (
-  SELECT * FROM customer c WHERE c.company_id = ? AND ${HOLDS_TEXT} ORDER BY c.id DESC LIMIT +?) c`
+const BY_GRAM = `SELECT json_group_array(${RECORD}) AS list FROM (
+  SELECT c.* FROM customer_gram g JOIN customer c ON c.id = g.customer_id
+  WHERE g.company_id = ? AND g.gram = lower(?) AND c.company_id = g.company_id AND ${HOLDS_TEXT}
+  ORDER BY g.customer_id DESC LIMIT +?) c`
 
 const INDEXED = `SELECT json_group_array(${RECORD}) AS list FROM (
-  SELECT c.* FROM customer_directory s JOIN customer c ON c.id = s.rowid
-  WHERE customer_directory MATCH ? AND c.company_id = ? AND ${HOLDS_TEXT}
+  SELECT c.* FROM customer_directory s JOIN customer c ON c.id = s.rowid - ? * ${DIRECTORY_KEY_SPAN}
+  WHERE customer_directory MATCH ? AND s.rowid >= ? AND s.rowid < ? AND c.company_id = ? AND ${HOLDS_TEXT}
   ORDER BY s.rowid DESC LIMIT +?) c`
 
 export interface CustomerSearch {
@@ -91,11 +92,12 @@ export interface CustomerSearch {
  */
 export async function searchCustomersJson(db: Kysely<Database>, search: CustomerSearch): Promise<string> {
   const { companyId, text = '', limit, origin } = search
+  const first = companyId * DIRECTORY_KEY_SPAN
   const query = text === ''
     ? CompiledQuery.raw(NEWEST, [origin, companyId, limit])
     : usesCustomerIndex(text)
-      ? CompiledQuery.raw(INDEXED, [origin, `company : ${phrase(companyTag(companyId))} AND {name mobile} : ${phrase(text)}`, companyId, text, text, limit])
-      : CompiledQuery.raw(SCANNED, [origin, companyId, text, text, limit])
+      ? CompiledQuery.raw(INDEXED, [origin, companyId, `{name mobile} : ${phrase(text)}`, first, first + DIRECTORY_KEY_SPAN, companyId, text, text, limit])
+      : CompiledQuery.raw(BY_GRAM, [origin, companyId, text, text, text, limit])
   const { rows } = await db.executeQuery<{ list: string }>(query)
   return rows[0].list
 }

@@ -1,0 +1,78 @@
+import type { AddressInfo } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, migrateToLatest, openDatabase, seedDemo } from '../server/src/app'
+import { usesCustomerIndex } from '../server/src/db/repositories/customers'
+import { insertBulkCustomers } from '../server/src/db/seed-customers'
+import { DIRECTORY_LIMIT } from '../server/src/domain/customers'
+import { DATABASE_FILE, loadSettings } from '../server/src/settings'
+import { describeLoad, loadUrl } from './bulk-server'
+
+const CUSTOMERS = 10_000
+const BUDGET_P99_MS = 20
+/** Any member may search the directory; the manager is one. */
+const ACCOUNT = '13800000001'
+
+interface SearchCase {
+  /** What the line says was measured. */
+  label: string
+  searchText: string
+  /** Whether the budget applies; the others are there to compare with. */
+  budgeted: boolean
+}
+
+const CASES: SearchCase[] = [
+  { label: 'a surname and a given name, "王建"', searchText: '王建', budgeted: true },
+  { label: 'a whole name, "王建国"', searchText: '王建国', budgeted: true },
+  { label: 'part of a mobile number, "8271"', searchText: '8271', budgeted: true },
+  { label: `a surname alone, "王" (many matches, the answer holds the newest ${DIRECTORY_LIMIT})`, searchText: '王', budgeted: true },
+  { label: 'a name nobody has, "欧阳"', searchText: '欧阳', budgeted: false },
+]
+
+/**
+ * Requests per second and p99 latency of `api/user/listUsers` with a search text, as the customer directory and the
+ * picker send it on every keystroke, on a listening server whose demo company holds 10,000 customers, at 50
+ * connections. Prints which way the service answered each text: the trigram index, or the index of single characters
+ * and pairs for texts too short for it.
+ */
+export async function benchListUsers(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-bench-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, DEMO_MODE: '1', APP_DIR: join(dataDir, 'no-app') })
+  const db = openDatabase(join(dataDir, DATABASE_FILE))
+  try {
+    await migrateToLatest(db)
+    await seedDemo(db, settings)
+    const seeded = await db.selectFrom('customer').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    await insertBulkCustomers(db, { companyId: 1, count: CUSTOMERS - Number(seeded.n), now: Math.floor(settings.now() / 1000) })
+    console.log(`listUsers: ${CUSTOMERS} customers in the demo company`)
+
+    const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    try {
+      const login = await fetch(`${origin}/index.php/api/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account: ACCOUNT, password: settings.demoPassword }),
+      })
+      const token = (await login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
+      for (const { label, searchText, budgeted } of CASES) {
+        const url = `${origin}/index.php/api/user/listUsers?${new URLSearchParams({ searchText })}`
+        const probe = await (await fetch(url, { headers: { token } })).json() as { code: number, data?: unknown[] }
+        if (probe.code !== 1 || !Array.isArray(probe.data))
+          throw new Error(`listUsers answered ${JSON.stringify(probe).slice(0, 300)}`)
+        const way = usesCustomerIndex(searchText) ? 'trigram index' : 'one- and two-character index'
+        const result = await loadUrl(url, token)
+        console.log(`listUsers, ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
+      }
+    }
+    finally {
+      await app.close()
+    }
+  }
+  finally {
+    await db.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
