@@ -3,6 +3,7 @@ import { benchBundleSize } from './bundle-size'
 import { benchIndexCount } from './index-count'
 import { benchListUsers } from './list-users'
 import { benchListWorkOrder } from './list-work-order'
+import { benchReceipt } from './receipt'
 
 /** The benchmarks, run in this order; each prints its own figures. Add new ones to the end. */
 const benches: Array<{ name: string, run: () => Promise<void> }> = [
@@ -10,6 +11,7 @@ const benches: Array<{ name: string, run: () => Promise<void> }> = [
   { name: 'index-count', run: benchIndexCount },
   { name: 'list-work-order', run: benchListWorkOrder },
   { name: 'list-users', run: benchListUsers },
+  { name: 'receipt', run: benchReceipt },
 ]
 
 /** `tsx bench/run.ts [name ...]` runs the named benchmarks only. */
