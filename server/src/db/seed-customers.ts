@@ -113,6 +113,16 @@ const HOUR = 3600
 /** Every how many of the customers' completed orders, in id order, one was evaluated. */
 const EVALUATED_EVERY = 3
 
+/** The time, or when it falls at night the next morning at the same minutes past nine. */
+function wakingHours(seconds: number): number {
+  const date = new Date(seconds * 1000)
+  const hour = date.getHours()
+  if (hour >= 8 && hour < 22)
+    return seconds
+  const morning = new Date(date.getFullYear(), date.getMonth(), date.getDate() + (hour >= 22 ? 1 : 0), 9, date.getMinutes())
+  return morning.getTime() / 1000
+}
+
 async function addAddresses(trx: Kysely<Database>, companyId: number, customer: { id: number, name: string, mobile: string }, addresses: SeedAddress[], createtime: number): Promise<void> {
   for (const address of addresses) {
     await trx.insertInto('customer_address').values({
@@ -187,8 +197,8 @@ export async function seedCustomers(trx: Kysely<Database>, companyId: number, no
   for (const [i, order] of completed.entries()) {
     if (i % EVALUATED_EVERY !== 0 || order.completetime === null)
       continue
-    // A few hours to two days after the work was done, never after now.
-    const written = Math.min(order.completetime + (2 + (i * 7) % 46) * HOUR, now)
+    // A few hours to two days after the work was done, in waking hours, never after now.
+    const written = Math.min(wakingHours(order.completetime + (2 + (i * 7) % 46) * HOUR), now)
     await insertEvaluation(trx, {
       company_id: companyId,
       customer_id: order.customer_id!,
