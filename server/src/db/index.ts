@@ -1,5 +1,7 @@
 import type { SqliteDatabase } from 'kysely'
 import type { Database } from './types'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrationProvider } from './migrations'
@@ -10,10 +12,13 @@ export type { Database } from './types'
  * Keeps the prepared statements of recent SQL texts. Kysely prepares every query anew, and preparing costs several
  * times what running a small query does; the service sends the same few texts over and over.
  */
-function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size = 500): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>()
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      onClose()
+      sqlite.close()
+    },
     get inTransaction() {
       return sqlite.inTransaction
     },
@@ -34,16 +39,49 @@ function withStatementCache(sqlite: SQLite.Database, size = 500): SqliteDatabase
   }
 }
 
+// The checkpointer runs as plain CommonJS in a worker thread, with a connection of its own.
+const checkpointerSource = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const db = new SQLite(workerData.file)
+db.pragma('busy_timeout = 5000')
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}, workerData.intervalMs)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+/**
+ * Copies the write-ahead log back into the database file from a worker thread. SQLite's own automatic
+ * checkpoint runs inside a committing request and syncs to disk there, so every few hundred pages one request
+ * (and every request queued behind it on this single thread) waits for the disk. A passive checkpoint on
+ * another connection never blocks the writer.
+ */
+function startCheckpointer(file: string, intervalMs = 250): () => void {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, driver, intervalMs } })
+  worker.unref()
+  return () => worker.postMessage('stop')
+}
+
 /** Opens (creating when missing) the database file, or a private in-memory database for ':memory:'. */
 export function openDatabase(file: string): Kysely<Database> {
   const sqlite = new SQLite(file)
-  if (file !== ':memory:')
+  let stopCheckpointer = () => {}
+  if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('wal_autocheckpoint = 0')
+    stopCheckpointer = startCheckpointer(file)
+  }
   // SQLite leaves foreign keys off unless every connection asks for them.
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpointer) }) })
 }
 
 /** Applies every migration not yet applied; throws with the failing migration's error. */
