@@ -185,8 +185,9 @@ describe('the work-order list', () => {
     expect(await search(0, '空调漏水')).toHaveLength(1)
     expect(await search(1, '王建国')).toHaveLength(1)
 
-    for (let i = 0; i < 2; i++)
-      expect((await migrator.migrateDown()).error).toBeUndefined()
+    // Down to the lifecycle step, which undoes the search migration and every later one, and up again.
+    expect((await migrator.migrateTo('20261223120000_work_order_lifecycle')).error).toBeUndefined()
+    expect((await migrator.migrateDown()).error).toBeUndefined()
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
     expect(await search(0, '空调漏水')).toHaveLength(1)
     await fresh.destroy()
