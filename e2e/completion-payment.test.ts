@@ -45,7 +45,7 @@ describe('completing an order and collecting its charge', () => {
     await store.getByText('结算').click()
 
     // The selection came back: two staff parts, paid by WeChat (the method chosen at first).
-    await expect.poll(() => completion.locator('.complete__part').count()).toBe(2)
+    await expect.poll(() => completion.locator('.part-row').count()).toBe(2)
     const codeAnswer = page.waitForResponse(response => response.url().includes('api/order/workOrderPay'))
     await completion.getByRole('button', { name: '确定' }).click()
     await page.locator('.van-toast:has-text("提交成功")').waitFor()

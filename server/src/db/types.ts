@@ -248,7 +248,7 @@ export interface SparePartTable {
   company_id: number
   /** The part's name. */
   spec_title: string
-  /** Its specification. */
+  /** Its model or size, as the part list shows it. */
   spec_name: Generated<string>
   /** Unit price, in fen. */
   price: number
