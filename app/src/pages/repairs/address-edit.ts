@@ -1,7 +1,6 @@
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
-import { codeAbove0 } from '../../shell/backend'
-import { contactFormFailure, textOf } from './address-records'
+import { contactFormFailure, saveMaintenanceAddress, textOf } from './address-records'
 
 /** Changing a maintenance address; the region is part of the address text here. */
 export function createEditAddressPage(ctx: PageContext) {
@@ -47,25 +46,12 @@ export function createEditAddressPage(ctx: PageContext) {
       const failure = contactFormFailure({ name: state.contacts, mobile: state.mobile, detail: state.address })
       if (failure)
         return refuse(failure)
-      state.saving = true
-      try {
-        const answer = await ctx.backend.request({
-          path: 'api/aftersales/saveAftAddress',
-          method: 'POST',
-          token: state.token,
-          fields: { uid: state.customerId, contacts: state.contacts, mobile: state.mobile, addr: state.address, id: state.addressId },
-        })
-        if (!codeAbove0(answer)) {
-          state.saving = false
-          return refuse(answer.msg)
-        }
-        ctx.feedback.toast({ title: '修改成功', icon: 'success', duration: 2000 })
-        ctx.timers.after(1000, () => ctx.nav.back(1))
-      }
-      catch {
-        // Logged by the backend client; the form stays for another try.
-        state.saving = false
-      }
+      await saveMaintenanceAddress(
+        ctx,
+        state,
+        { uid: state.customerId, contacts: state.contacts, mobile: state.mobile, addr: state.address, id: state.addressId },
+        { title: '修改成功', pagesBack: 1 },
+      )
     },
   }
 }

@@ -1,8 +1,7 @@
 import type { AddressSelection } from '../../components/address-picker'
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
-import { codeAbove0 } from '../../shell/backend'
-import { contactFormFailure } from './address-records'
+import { contactFormFailure, saveMaintenanceAddress } from './address-records'
 
 /**
  * The full names of the top-level regions that are no province. The picker shows short names; appending
@@ -70,26 +69,13 @@ export function createAddAddressPage(ctx: PageContext) {
       const failure = contactFormFailure({ name: state.contacts, mobile: state.mobile, region: state.region, detail: state.detail })
       if (failure)
         return refuse(failure)
-      state.saving = true
-      try {
-        const answer = await ctx.backend.request({
-          path: 'api/aftersales/saveAftAddress',
-          method: 'POST',
-          token: state.token,
-          fields: { uid: state.customerId, contacts: state.contacts, mobile: state.mobile, addr: `${state.region}${state.detail}` },
-        })
-        if (!codeAbove0(answer)) {
-          state.saving = false
-          return refuse(answer.msg)
-        }
-        ctx.feedback.toast({ title: '添加成功', icon: 'success', duration: 2000 })
-        // Past the address list, to the customer picker: the new address waits there behind the customer.
-        ctx.timers.after(1000, () => ctx.nav.back(2))
-      }
-      catch {
-        // Logged by the backend client; the form stays for another try.
-        state.saving = false
-      }
+      // Past the address list, to the customer picker: the new address waits there behind the customer.
+      await saveMaintenanceAddress(
+        ctx,
+        state,
+        { uid: state.customerId, contacts: state.contacts, mobile: state.mobile, addr: `${state.region}${state.detail}` },
+        { title: '添加成功', pagesBack: 2 },
+      )
     },
   }
 }
