@@ -74,11 +74,11 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
     return order
   }
 
-  app.get('/aftersalesStatusTotal', { schema: { querystring: Type.Object({}) } }, async (request) => {
+  app.get('/api/aftersales/aftersalesStatusTotal', { schema: { querystring: Type.Object({}) } }, async (request) => {
     return ok({ status: await statusTabs(db, signedInStaff(request)) })
   })
 
-  app.get('/listWorkOrder', { schema: { querystring: ListQuery } }, async (request, reply) => {
+  app.get('/api/aftersales/listWorkOrder', { schema: { querystring: ListQuery } }, async (request, reply) => {
     const { searchText, searchType, searchUid, status, page, size } = request.query
     return okJson(reply, await listForMember(db, signedInStaff(request), {
       searchText,
@@ -90,7 +90,7 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
     }))
   })
 
-  app.get('/queryWorkOrderDetails', { schema: { querystring: IdQuery } }, async (request) => {
+  app.get('/api/aftersales/queryWorkOrderDetails', { schema: { querystring: IdQuery } }, async (request) => {
     const member = signedInStaff(request)
     const origin = originOf(request, settings)
     const order = await findWorkOrderDetail(db, member.company_id, request.query.id)
@@ -130,7 +130,7 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
     })
   })
 
-  app.post('/isaccept', { schema: { body: AcceptBody } }, async (request) => {
+  app.post('/api/aftersales/isaccept', { schema: { body: AcceptBody } }, async (request) => {
     const member = signedInStaff(request)
     const { body } = request
     const modes = ACCEPT_MODES.filter(mode => body[mode] !== undefined)
@@ -153,7 +153,7 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
     }
   })
 
-  app.get('/dispatch', { schema: { querystring: IdQuery } }, async (request) => {
+  app.get('/api/aftersales/dispatch', { schema: { querystring: IdQuery } }, async (request) => {
     const member = signedInStaff(request)
     const origin = originOf(request, settings)
     const order = await visibleOrder(member, request.query.id)
@@ -168,7 +168,7 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
     })
   })
 
-  app.post('/dispatch', { schema: { body: DispatchBody } }, async (request) => {
+  app.post('/api/aftersales/dispatch', { schema: { body: DispatchBody } }, async (request) => {
     const member = signedInStaff(request)
     const { id, firstcustomer, secondcustomer = null, shift_desc: explanation } = request.body
     const team = { principal: firstcustomer, collaborator: secondcustomer }
@@ -184,7 +184,7 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
     return ok(null, '转派成功')
   })
 
-  app.post('/cancelWorkOrder', { schema: { body: CancelBody } }, async (request) => {
+  app.post('/api/aftersales/cancelWorkOrder', { schema: { body: CancelBody } }, async (request) => {
     const member = signedInStaff(request)
     const { id, desc = '', images = '' } = request.body
     const addresses = images.split(',').map(address => address.trim()).filter(Boolean)
@@ -202,12 +202,12 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
     return ok(null, '取消成功')
   })
 
-  app.post('/backOff', { schema: { body: BackOffBody } }, async (request) => {
+  app.post('/api/aftersales/backOff', { schema: { body: BackOffBody } }, async (request) => {
     await takeStep(db, 'backOff', signedInStaff(request), request.body.id, undefined, nowSeconds(settings))
     return ok(null, '回退成功')
   })
 
-  app.post('/aftPayAgree', { schema: { body: PayAgreeBody } }, async (request) => {
+  app.post('/api/aftersales/aftPayAgree', { schema: { body: PayAgreeBody } }, async (request) => {
     await takeStep(db, 'confirmPayment', signedInStaff(request), request.body.aft_id, undefined, nowSeconds(settings))
     return ok(null, '已确认收款')
   })

@@ -11,7 +11,7 @@ const commonRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db
   const uploadsDir = join(settings.dataDir, 'uploads')
 
   // The body is a multipart stream, read below under the size limit; the schema covers the query.
-  app.post('/upload', { schema: { querystring: Type.Object({}) }, onRequest: staffAuth(db, settings) }, async (request) => {
+  app.post('/api/common/upload', { schema: { querystring: Type.Object({}) }, onRequest: staffAuth(db, settings) }, async (request) => {
     if (!request.isMultipart())
       throw new Refusal('请选择要上传的图片')
     const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1 } })

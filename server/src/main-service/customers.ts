@@ -19,8 +19,7 @@ import { displayTime } from '../domain/display-time'
 import { ok, okJson, Refusal } from '../envelope'
 
 // The customer directory, a customer's addresses, adding customers and reading their evaluations: the staff side of
-// the customers, open to every signed-in member, always within the member's company. The routes live in two areas
-// of the service (`api/user/` and `api/aftersales/`), so they carry their full paths.
+// the customers, open to every signed-in member, always within the member's company.
 
 // The app sends numbers as text in queries and often in bodies too; the schemas coerce "12" to 12.
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })

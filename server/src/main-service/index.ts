@@ -16,18 +16,18 @@ const PeriodQuery = Type.Object({
 const indexRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
   app.addHook('onRequest', staffAuth(db, settings))
 
-  app.get('/index', { schema: { querystring: Type.Object({}) } }, async (request) => {
+  app.get('/api/index/index', { schema: { querystring: Type.Object({}) } }, async (request) => {
     const staff = signedInStaff(request)
     const notices = await listCurrentNotices(db, staff.company_id)
     return ok({ notice: notices.join(',') })
   })
 
-  app.get('/indexCount', { schema: { querystring: PeriodQuery } }, async (request) => {
+  app.get('/api/index/indexCount', { schema: { querystring: PeriodQuery } }, async (request) => {
     const staff = signedInStaff(request)
     return ok(await dashboardFigures(db, staff, request.query.timeType as TimeType, settings.now()))
   })
 
-  app.get('/userRank', { schema: { querystring: PeriodQuery } }, async (request) => {
+  app.get('/api/index/userRank', { schema: { querystring: PeriodQuery } }, async (request) => {
     const staff = signedInStaff(request)
     const origin = originOf(request, settings)
     const entries = await ranking(db, staff.company_id, request.query.timeType as TimeType, settings.now())

@@ -21,7 +21,7 @@ const libraryRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { d
   app.addHook('onRequest', staffAuth(db, settings))
 
   // The member's own stock: what they still hold, or what went into work orders, each with its order.
-  app.get('/library', { schema: { querystring: LibraryQuery } }, async (request) => {
+  app.get('/api/user/library', { schema: { querystring: LibraryQuery } }, async (request) => {
     const member = signedInStaff(request)
     const origin = originOf(request, settings)
     if (request.query.type === STOCK_TYPE.unused) {

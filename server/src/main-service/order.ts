@@ -16,7 +16,7 @@ const PayTypeBody = Type.Object({
 const orderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
   app.addHook('onRequest', staffAuth(db, settings))
 
-  app.post('/upPayType', { schema: { body: PayTypeBody } }, async (request) => {
+  app.post('/api/order/upPayType', { schema: { body: PayTypeBody } }, async (request) => {
     const member = signedInStaff(request)
     const { order_no: orderNo, pay_type: payType } = request.body
     const payment = await findPaymentOrderByNo(db, member.company_id, orderNo)

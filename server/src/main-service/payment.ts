@@ -47,7 +47,7 @@ const paymentApi: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     return payment
   }
 
-  app.post('/workOrderPay', { schema: { body: WorkOrderPayBody } }, async (request) => {
+  app.post('/api/order/workOrderPay', { schema: { body: WorkOrderPayBody } }, async (request) => {
     const member = signedInStaff(request)
     const { order_no: orderNo, pay_type: payType } = request.body
     const gateway = gateways.payment
@@ -75,7 +75,7 @@ const paymentApi: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     return ok({ code_url: codeUrl, order_no: orderNo, pay_type: payType, amount: fenToYuan(payment.amount) })
   })
 
-  app.post('/payTypeComplete', { schema: { body: PayTypeCompleteBody } }, async (request) => {
+  app.post('/api/order/payTypeComplete', { schema: { body: PayTypeCompleteBody } }, async (request) => {
     const member = signedInStaff(request)
     const { order_no: orderNo } = request.body
     const payment = await memberPayment(member, orderNo)
@@ -231,7 +231,7 @@ function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<Service
       return { content: { status: '待支付', payment }, payable: true }
     }
 
-    app.get('/:order_no', { schema: { params: PageParams, querystring: PageFields } }, async (request, reply) => {
+    app.get('/pay/:order_no', { schema: { params: PageParams, querystring: PageFields } }, async (request, reply) => {
       const { order_no: orderNo } = request.params
       const signed = await signedPayment(orderNo, request.query)
       if (!signed)
@@ -242,7 +242,7 @@ function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<Service
       return sendPage(reply, 200, { ...content, payType: signed.payType, form })
     })
 
-    app.post('/:order_no', { schema: { params: PageParams, body: PageFields } }, async (request, reply) => {
+    app.post('/pay/:order_no', { schema: { params: PageParams, body: PageFields } }, async (request, reply) => {
       const { order_no: orderNo } = request.params
       const signed = await signedPayment(orderNo, request.body)
       if (!signed)
@@ -261,9 +261,9 @@ function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<Service
 
 /** The payment endpoints under `api/order/`, and the stand-in's page under `pay/` while the stand-in is on. */
 const paymentRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
-  await app.register(paymentApi, { ...context, prefix: '/api/order' })
+  await app.register(paymentApi, context)
   if (isPaymentStandIn(context.gateways.payment))
-    await app.register(paymentPage(context.gateways.payment), { ...context, prefix: '/pay' })
+    await app.register(paymentPage(context.gateways.payment), context)
 }
 
 export default paymentRoutes

@@ -84,7 +84,7 @@ const receiptRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { d
     return paths
   }
 
-  app.get('/receipt', { schema: { querystring: Type.Object({ id: Id }) } }, async (request) => {
+  app.get('/api/aftersales/receipt', { schema: { querystring: Type.Object({ id: Id }) } }, async (request) => {
     const member = signedInStaff(request)
     const origin = originOf(request, settings)
     const order = await ownOrder(member, request.query.id)
@@ -100,7 +100,7 @@ const receiptRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { d
     })
   })
 
-  app.post('/receipt', { schema: { body: ReceiptBody } }, async (request) => {
+  app.post('/api/aftersales/receipt', { schema: { body: ReceiptBody } }, async (request) => {
     const member = signedInStaff(request)
     const { comp, row, order, comp2 } = request.body
     const now = nowSeconds(settings)

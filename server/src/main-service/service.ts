@@ -12,22 +12,16 @@ import receiptRoutes from './receipt'
 import smsRoutes from './sms'
 import userRoutes from './user'
 
-/** The main service: one plugin per endpoint area, each at `api/<area>/`. */
-const mainService: FastifyPluginAsync<ServiceContext> = async (app, context) => {
-  await app.register(userRoutes, { ...context, prefix: '/api/user' })
-  await app.register(smsRoutes, { ...context, prefix: '/api/sms' })
-  await app.register(indexRoutes, { ...context, prefix: '/api/index' })
-  await app.register(commonRoutes, { ...context, prefix: '/api/common' })
-  await app.register(aftersalesRoutes, { ...context, prefix: '/api/aftersales' })
-  await app.register(orderRoutes, { ...context, prefix: '/api/order' })
-  // Completion, spare-part stock and payment: the payment plugin holds `api/order/` and the stand-in's page.
-  await app.register(receiptRoutes, { ...context, prefix: '/api/aftersales' })
-  await app.register(libraryRoutes, { ...context, prefix: '/api/user' })
-  await app.register(paymentRoutes, { ...context, prefix: '' })
-  // Customers and new work orders span the user and aftersales areas; their routes carry full paths, under no
-  // prefix of their own (the options handed in still carry this service's).
-  await app.register(customerRoutes, { ...context, prefix: '' })
-  await app.register(newWorkOrderRoutes, { ...context, prefix: '' })
+/**
+ * The main service, one plugin per endpoint area. Every route carries its whole path below this service's base
+ * (`/api/aftersales/receipt`), so that an endpoint is found by its path; the plugins add no prefix of their own.
+ */
+const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => {
+  // The options handed in carry this service's own prefix, which must not be applied a second time.
+  const { db, settings, gateways, rateLimits } = options
+  const context: ServiceContext = { db, settings, gateways, rateLimits }
+  for (const routes of [userRoutes, smsRoutes, indexRoutes, commonRoutes, aftersalesRoutes, orderRoutes, receiptRoutes, libraryRoutes, paymentRoutes, customerRoutes, newWorkOrderRoutes])
+    await app.register(routes, context)
 }
 
 export default mainService

@@ -13,7 +13,7 @@ const SendBody = Type.Object({
 })
 
 const smsRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings, gateways, rateLimits }) => {
-  app.post('/send', { schema: { body: SendBody }, config: { rateLimit: rateLimits.smsSend } }, async (request) => {
+  app.post('/api/sms/send', { schema: { body: SendBody }, config: { rateLimit: rateLimits.smsSend } }, async (request) => {
     const { event } = request.body
     const mobile = request.body.mobile.trim()
     if (!isMobile(mobile))

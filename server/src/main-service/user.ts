@@ -63,7 +63,7 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     }
   }
 
-  app.post('/login', { schema: { body: LoginBody }, config: signInLimit }, async (request) => {
+  app.post('/api/user/login', { schema: { body: LoginBody }, config: signInLimit }, async (request) => {
     const { account, password } = request.body
     const staff = await findStaffByUsername(db, account.trim())
     if (!staff) {
@@ -76,7 +76,7 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     return ok({ userinfo: userinfo(staff, token, originOf(request, settings)) }, SIGNED_IN)
   })
 
-  app.post('/mobilelogin', { schema: { body: MobileLoginBody }, config: signInLimit }, async (request) => {
+  app.post('/api/user/mobilelogin', { schema: { body: MobileLoginBody }, config: signInLimit }, async (request) => {
     const mobile = request.body.mobile.trim()
     if (!isMobile(mobile))
       throw new Refusal('手机号格式不正确')
@@ -88,7 +88,7 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     return ok({ userinfo: userinfo(staff, token, originOf(request, settings)) }, SIGNED_IN)
   })
 
-  app.post('/xcxlogin', { schema: { body: XcxLoginBody }, config: signInLimit }, async (request) => {
+  app.post('/api/user/xcxlogin', { schema: { body: XcxLoginBody }, config: signInLimit }, async (request) => {
     if (!gateways.wechat)
       throw new Refusal('微信登录未配置', 503)
     if (!await gateways.wechat.acceptLoginCode(request.body.code))
@@ -96,7 +96,7 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     return ok(null)
   })
 
-  app.post('/getmobile', { schema: { body: GetMobileBody }, config: signInLimit }, async (request) => {
+  app.post('/api/user/getmobile', { schema: { body: GetMobileBody }, config: signInLimit }, async (request) => {
     if (!gateways.wechat)
       throw new Refusal('微信登录未配置', 503)
     const { iv, cloudID } = request.body
@@ -118,7 +118,7 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     return ok({ token }, SIGNED_IN)
   })
 
-  app.get('/userInfo', { schema: { querystring: Type.Object({}) }, onRequest: requireStaff }, async (request) => {
+  app.get('/api/user/userInfo', { schema: { querystring: Type.Object({}) }, onRequest: requireStaff }, async (request) => {
     const staff = signedInStaff(request)
     return ok({
       id: staff.id,
@@ -131,7 +131,7 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     })
   })
 
-  app.get('/getCompanyInfo', { schema: { querystring: Type.Object({}) }, onRequest: requireStaff }, async (request) => {
+  app.get('/api/user/getCompanyInfo', { schema: { querystring: Type.Object({}) }, onRequest: requireStaff }, async (request) => {
     const staff = signedInStaff(request)
     const company = await findCompany(db, staff.company_id)
     if (!company)
