@@ -17,6 +17,7 @@ import { errorHandler, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './
 import { resolveGateways } from './gateways'
 import mainService from './main-service/service'
 import { MAX_PICTURE_BYTES } from './media/pictures'
+import { refuseLenientInput } from './strict-input'
 
 export { migrateToLatest, openDatabase } from './db'
 export { seedDemo } from './db/seed'
@@ -79,12 +80,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   }
 
-  const app = Fastify({ logger: withRedactedRequests(logger) }).withTypeProvider<TypeBoxTypeProvider>()
+  const app = Fastify({
+    logger: withRedactedRequests(logger),
+    // Numbers sent as text are still read as numbers, but a one-element list is no longer read as its element.
+    ajv: { customOptions: { coerceTypes: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
 
   // Errors and unknown routes first: every answer, the framework's own refusals included, is the envelope.
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
   app.decorateRequest('staff', null)
+  app.addHook('preValidation', refuseLenientInput)
 
   // Plugins the routes rely on: rate limits only where a route asks for one, multipart for uploads.
   await app.register(rateLimit, {

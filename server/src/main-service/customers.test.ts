@@ -332,7 +332,7 @@ describe('another company\'s customer', () => {
 describe('bad input', () => {
   it.each<[string, 'GET' | 'POST', string, Record<string, unknown> | undefined, string]>([
     ['a search text of 51 characters', 'GET', `user/listUsers?searchText=${'王'.repeat(51)}`, undefined, '参数错误：searchText'],
-    ['a search text holding a NUL', 'GET', 'user/listUsers?searchText=%E7%8E%8B%00%E5%BB%BA%E5%9B%BD', undefined, '参数错误：searchText'],
+    ['a search text holding a NUL', 'GET', 'user/listUsers?searchText=%E7%8E%8B%00%E5%BB%BA%E5%9B%BD', undefined, '参数错误：searchText 含有控制字符'],
     ['a detail without id', 'GET', 'user/listUsersDetail', undefined, '参数错误：id'],
     ['a detail with a text id', 'GET', 'user/listUsersDetail?id=abc', undefined, '参数错误：id'],
     ['addresses without uid', 'GET', 'aftersales/aftAddressList', undefined, '参数错误：uid'],

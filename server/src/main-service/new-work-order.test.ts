@@ -245,11 +245,26 @@ describe('creating a work order', () => {
     ['a district code of letters', { city_id: 'nanshan' }, '参数错误：city_id'],
     ['a title of 101 characters', { title: '修'.repeat(101) }, '参数错误：title'],
     ['pictures as a list', { pictrue: { a: 1 } }, '参数错误：pictrue'],
+    ['a priority of null', { priority: null }, '参数错误：priority'],
+    ['a product of true', { product_id: true }, '参数错误：product_id'],
+    ['a type in a list', { workOrderType: [own.type] }, '参数错误：workOrderType'],
+    ['a customer id of false', { client_id: false }, '参数错误：client_id'],
+    ['a NUL in the title', { title: '空调\u0000漏水' }, '参数错误：title 含有控制字符'],
+    ['an escape character in the contact', { contacts: '王\u001B[31m小军' }, '参数错误：contacts 含有控制字符'],
+    ['a NUL in the address', { addrese: '科技园\u0000南路' }, '参数错误：addrese 含有控制字符'],
+    ['a DEL in the description', { clientDescription: '漏水\u007F' }, '参数错误：clientDescription 含有控制字符'],
   ])('refuses %s and stores nothing', async (_case, fields, msg) => {
     const { status, body } = await create(form(typeof fields === 'function' ? fields() : fields))
     expect(status).toBeGreaterThanOrEqual(400)
     expect(body).toEqual({ code: 0, msg, data: null })
     expect(await orderCount()).toBe(0)
+  })
+
+  it('takes tabs and line breaks in the description and numbers sent as text', async () => {
+    const { body } = await create(form({ clientDescription: '室内机漏水\r\n\t滴水不止', priority: '2', workOrderType: String(own.type) }))
+    expect(body.code).toBe(1)
+    expect(await t.db.selectFrom('work_order').select(['clientDescription', 'priority']).executeTakeFirstOrThrow())
+      .toEqual({ clientDescription: '室内机漏水\r\n\t滴水不止', priority: 2 })
   })
 
   it.each([

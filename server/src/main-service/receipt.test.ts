@@ -326,7 +326,7 @@ describe('bad input', () => {
     ['no order id', withChange((body) => { delete body.row.id }), '参数错误：row.id'],
     ['no payment method', withChange((body) => { delete body.order }), '参数错误：order'],
     // A single value is read as a list of one, whose entry is then no part.
-    ['a list of parts that is no list', withChange((body) => { body.comp.library = 'x' }), '参数错误：comp.library.0'],
+    ['a list of parts that is no list', withChange((body) => { body.comp.library = 'x' }), '参数错误：comp.library'],
     ['a part without an id', withChange((body) => { delete body.comp.library[0].id }), '参数错误：comp.library.0.id'],
     ['a quantity of 0', withChange((body) => { body.comp.library[0].num = 0 }), '参数错误：comp.library.0.num'],
     ['a negative quantity', withChange((body) => { body.comp.library[0].num = -2 }), '参数错误：comp.library.0.num'],
