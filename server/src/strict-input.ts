@@ -16,6 +16,7 @@ interface SchemaNode {
 }
 
 // C0 controls and DEL, but for tab, line feed and carriage return.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL_CHARACTER = /[\u0000-\u0008\v\f\u000E-\u001F\u007F]/
 
 function typesOf(schema: SchemaNode): string[] {
