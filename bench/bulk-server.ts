@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { buildApp, migrateToLatest, openDatabase, seedDemo } from '../server/src/app'
-import { insertBulkWorkOrders } from '../server/src/db/bulk'
+import { insertBulkWorkOrders } from '../server/src/db/seed/bulk'
 import { DATABASE_FILE, loadSettings } from '../server/src/settings'
 
 export const ORDERS = 100_000

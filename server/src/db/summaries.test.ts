@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayOf } from '../domain/periods'
 import { isOpen } from '../domain/work-orders'
 import { addCompany, addStaff, createTestApp } from '../testing'
-import { seededRandom } from './demo-orders'
 import { migrateToLatest, openDatabase } from './index'
+import { seededRandom } from './seed/demo-orders'
 
 /** The summaries as they should be, counted straight from the orders and payments. */
 async function countedSummaries(db: Kysely<Database>) {

@@ -1,8 +1,8 @@
 import type { TestApp } from '../testing'
-import type { StockWorld, Who } from './spare-part-fixtures'
+import type { StockWorld, Who } from '../testing/spare-part-fixtures'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing'
-import { createStockWorld, STAGES } from './spare-part-fixtures'
+import { createStockWorld, STAGES } from '../testing/spare-part-fixtures'
 
 let t: TestApp
 let w: StockWorld

@@ -1,10 +1,10 @@
 import type { PaymentGateway } from '../gateways/payment'
 import type { TestApp } from '../testing'
-import type { StockWorld, Who } from './spare-part-fixtures'
+import type { StockWorld, Who } from '../testing/spare-part-fixtures'
 import { afterEach, describe, expect, it } from 'vitest'
 import { dayOf } from '../domain/periods'
 import { createTestApp } from '../testing'
-import { createStockWorld, STAGES } from './spare-part-fixtures'
+import { createStockWorld, STAGES } from '../testing/spare-part-fixtures'
 
 let t: TestApp
 let w: StockWorld

@@ -1,12 +1,12 @@
 import type { TestApp } from '../testing'
-import type { StockWorld, Who } from './spare-part-fixtures'
+import type { StockWorld, Who } from '../testing/spare-part-fixtures'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayOf } from '../domain/periods'
 import { encodePng } from '../media/png'
 import { createTestApp } from '../testing'
-import { createStockWorld, STAGES } from './spare-part-fixtures'
+import { createStockWorld, STAGES } from '../testing/spare-part-fixtures'
 
 let t: TestApp
 let w: StockWorld

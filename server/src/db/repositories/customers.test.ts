@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase } from '..'
 import { addCompany, addCustomer } from '../../testing'
-import { seededRandom } from '../demo-orders'
-import { migrateToLatest, openDatabase } from '../index'
 import { migrationProvider } from '../migrations'
+import { seededRandom } from '../seed/demo-orders'
 import { searchCustomersJson, usesCustomerIndex } from './customers'
 
 // The directory answers short texts by reading the company's customers and longer ones through the trigram index;

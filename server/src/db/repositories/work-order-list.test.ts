@@ -3,10 +3,10 @@ import type { Database } from '../types'
 import type { SearchType, WorkOrderListFilter } from './work-order-list'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDatabase } from '..'
 import { addCompany, addCustomer, addStaff } from '../../testing'
-import { seededRandom } from '../demo-orders'
-import { migrateToLatest, openDatabase } from '../index'
 import { migrationProvider } from '../migrations'
+import { seededRandom } from '../seed/demo-orders'
 import { listWorkOrdersJson, optimizeSearchIndex, usesSearchIndex } from './work-order-list'
 
 // The list answers through the trigram index or through table indexes depending on the filter and the text's

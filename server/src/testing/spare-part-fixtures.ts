@@ -1,6 +1,6 @@
-import type { OrderFixture, TestApp } from '../testing'
+import type { OrderFixture, TestApp } from './index'
 import { createSession } from '../db/repositories/sessions'
-import { addCompany, addCustomer, addStaff, addWorkOrder } from '../testing'
+import { addCompany, addCustomer, addStaff, addWorkOrder } from './index'
 
 // One company with a manager and three engineers, two customers and a catalogue of parts, and another company with
 // an engineer, a customer and parts of its own. 张伟 is the principal and 刘洋 the collaborator of every order made

@@ -1,18 +1,18 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { BuildAppOptions } from './app'
-import type { Database } from './db/types'
-import type { Envelope } from './envelope'
-import type { Gateways } from './gateways'
-import type { Settings } from './settings'
+import type { BuildAppOptions } from '../app'
+import type { Database } from '../db/types'
+import type { Envelope } from '../envelope'
+import type { Gateways } from '../gateways'
+import type { Settings } from '../settings'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from './app'
-import { migrateToLatest, openDatabase } from './db'
-import { seedDemo } from './db/seed'
-import { createRecordingSms } from './gateways/sms'
-import { createWechatStandIn } from './gateways/wechat'
+import { buildApp } from '../app'
+import { migrateToLatest, openDatabase } from '../db'
+import { seedDemo } from '../db/seed'
+import { createRecordingSms } from '../gateways/sms'
+import { createWechatStandIn } from '../gateways/wechat'
 
 // Helpers for route tests: an app on a private in-memory database, a clock the test moves, and gateways that
 // keep what they were asked to send.
@@ -117,7 +117,7 @@ export async function addCompany(db: Kysely<Database>, title = '测试公司'): 
 }
 
 export async function addStaff(db: Kysely<Database>, companyId: number, fields: { username?: string, level?: number, truename?: string, status?: number, password?: string } = {}): Promise<number> {
-  const { hashPassword } = await import('./auth/password')
+  const { hashPassword } = await import('../auth/password')
   const password = fields.password ?? 'secret-pass'
   // One hash per password is plenty for fixtures, and scrypt is slow on purpose.
   if (!passwordHashes.has(password))

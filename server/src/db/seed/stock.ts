@@ -1,11 +1,11 @@
 import type { Transaction } from 'kysely'
 import type { Buffer } from 'node:buffer'
+import type { Database } from '../types'
 import type { DemoContext, DemoStaff } from './demo-orders'
-import type { Database } from './types'
 import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { encodePng } from '../media/png'
+import { encodePng } from '../../media/png'
 import { planWorkOrder, seededRandom, workOrderNumber } from './demo-orders'
 
 // The demo's spare parts: a catalogue, the stock each member carries and the parts kept at some customers', a few

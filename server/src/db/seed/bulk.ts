@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
+import type { Database, NewPaymentOrder, NewWorkOrder, NewWorkOrderLog } from '../types'
 import type { DemoContext, OrderPlan } from './demo-orders'
-import type { Database, NewPaymentOrder, NewWorkOrder, NewWorkOrderLog } from './types'
+import { optimizeSearchIndex } from '../repositories/work-order-list'
 import { planWorkOrder, randomStage, seededRandom } from './demo-orders'
-import { optimizeSearchIndex } from './repositories/work-order-list'
 
 export interface BulkOptions {
   companyId: number

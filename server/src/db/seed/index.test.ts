@@ -1,7 +1,7 @@
-import type { TestApp } from '../testing'
+import type { TestApp } from '../../testing'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createClock, createTestApp } from '../testing'
-import { seedDemo } from './seed'
+import { createClock, createTestApp } from '../../testing'
+import { seedDemo } from './index'
 
 let t: TestApp | undefined
 

@@ -1,6 +1,6 @@
-import type { NewPaymentOrder, NewWorkOrder } from './types'
-import { HISTORY, teamNames } from '../domain/work-order-history'
-import { PAY_TYPE, PAYMENT_STATE, PROGRESS, STATUS } from '../domain/work-orders'
+import type { NewPaymentOrder, NewWorkOrder } from '../types'
+import { HISTORY, teamNames } from '../../domain/work-order-history'
+import { PAY_TYPE, PAYMENT_STATE, PROGRESS, STATUS } from '../../domain/work-orders'
 
 // Plausible work orders in every stage, for the demo seed and the benchmark's bulk data. Everything is drawn from
 // a seeded generator, so the same seed and clock give the same data.

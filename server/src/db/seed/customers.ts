@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { Database } from './types'
-import { wholeAddress } from '../domain/customers'
-import { STATUS } from '../domain/work-orders'
+import type { Database } from '../types'
+import { wholeAddress } from '../../domain/customers'
+import { STATUS } from '../../domain/work-orders'
+import { insertEvaluation } from '../repositories/evaluations'
 import { pick, seededRandom } from './demo-orders'
-import { insertEvaluation } from './repositories/evaluations'
 
 // The demo company's customers as the directory, the address pages and the evaluations show them: each customer's
 // contact address and district code, more maintenance addresses, addresses of the customers' own, further customers
