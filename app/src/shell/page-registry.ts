@@ -93,6 +93,9 @@ export const pageRegistry: readonly PageDefinition[] = [
 
 export const entryPagePath = pageRegistry[0].path
 
+/** Where a finished task ends: the home tab, which closes every other page. */
+export const homeTab = `/${entryPagePath}`
+
 const pagesByPath = new Map(pageRegistry.map(page => [page.path, page]))
 
 export function findPage(path: string): PageDefinition | undefined {

@@ -3,6 +3,7 @@ import type { PageContext } from '../../shell/page-context'
 import { computed, reactive } from 'vue'
 import { joinImageUrl } from '../../shell/image-url'
 import { entryGate } from '../../shell/login-gate'
+import { isRecord } from '../../shell/values'
 
 export interface StatusCountEntry {
   status: number
@@ -45,7 +46,8 @@ const tilePages: Record<Exclude<DashboardTile, 'knowledge'>, string> = {
   backup: '/pages/backupManagement/backupManagement',
 }
 
-const isRecord = (value: unknown): value is Record<string, any> => typeof value === 'object' && value !== null
+/** A figure as the services sent it, number or text; anything else shows as nothing. */
+const figureOf = (value: unknown): string | number => (typeof value === 'number' || typeof value === 'string' ? value : '')
 
 /** The home dashboard: company header, figures of the chosen period, notices, tiles, desk and top three. */
 export function createHomePage(ctx: PageContext) {
@@ -78,7 +80,7 @@ export function createHomePage(ctx: PageContext) {
       state.statusList = data.aftersales.status
     if (isRecord(data.index)) {
       const { aftersalesTotal, aftersalesMoney, aftersalesCount } = data.index
-      state.figures = { aftersalesTotal, aftersalesMoney, aftersalesCount }
+      state.figures = { aftersalesTotal: figureOf(aftersalesTotal), aftersalesMoney: figureOf(aftersalesMoney), aftersalesCount: figureOf(aftersalesCount) }
     }
   })
 

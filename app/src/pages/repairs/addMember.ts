@@ -2,6 +2,7 @@ import type { RegionChoice } from '../../components/region-chooser'
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
+import { toastThenNavigate } from '../../shell/success-toast'
 import { contactFormFailure } from './address-records'
 
 /** A new customer: contact, mobile number, a region from the platform's region chooser and the detailed address. */
@@ -52,8 +53,7 @@ export function createAddCustomerPage(ctx: PageContext) {
           state.saving = false
           return refuse(answer.msg)
         }
-        ctx.feedback.toast({ title: '添加成功', icon: 'success', duration: 2000 })
-        ctx.timers.after(1000, () => ctx.nav.back(1))
+        toastThenNavigate(ctx, '添加成功', () => ctx.nav.back(1))
       }
       catch {
         // Logged by the backend client; the form stays for another try.

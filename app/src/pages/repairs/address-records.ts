@@ -1,6 +1,7 @@
 import type { PageContext } from '../../shell/page-context'
 import { codeAbove0 } from '../../shell/backend'
 import { isEmptyValue } from '../../shell/stored-keys'
+import { toastThenNavigate } from '../../shell/success-toast'
 import { isMobileNumber } from '../mine/sign-in-rules'
 
 /** An address that staff keep for a customer (group "维护地址"). */
@@ -75,8 +76,7 @@ export async function saveMaintenanceAddress(
       ctx.feedback.toast({ title: answer.msg, icon: 'none', duration: 2000 })
       return
     }
-    ctx.feedback.toast({ title: done.title, icon: 'success', duration: 2000 })
-    ctx.timers.after(1000, () => ctx.nav.back(done.pagesBack))
+    toastThenNavigate(ctx, done.title, () => ctx.nav.back(done.pagesBack))
   }
   catch {
     // Logged by the backend client; the form stays for another try.

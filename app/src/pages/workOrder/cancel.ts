@@ -3,7 +3,8 @@ import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { storedPictures } from '../../components/picture-uploader'
 import { codeAbove0 } from '../../shell/backend'
-import { homeTab } from './records'
+import { homeTab } from '../../shell/page-registry'
+import { toastThenNavigate } from '../../shell/success-toast'
 
 /** The most photos a cancellation takes. */
 export const maxAttachments = 3
@@ -46,8 +47,7 @@ export function createCancelPage(ctx: PageContext) {
         })
         if (!codeAbove0(answer))
           return
-        ctx.feedback.toast({ title: '取消成功', icon: 'success', duration: 2000 })
-        ctx.timers.after(1000, () => ctx.nav.switchTab(homeTab))
+        toastThenNavigate(ctx, '取消成功', () => ctx.nav.switchTab(homeTab))
       }
       catch {}
     },

@@ -1,7 +1,9 @@
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
-import { homeTab, isRecord, numberOf } from './records'
+import { homeTab } from '../../shell/page-registry'
+import { toastThenNavigate } from '../../shell/success-toast'
+import { isRecord, numberOf } from '../../shell/values'
 
 /** A staff member who can be given the order. */
 export interface DispatchCandidate {
@@ -138,8 +140,7 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
         const answer = await ctx.backend.request({ path: 'api/aftersales/dispatch', method: 'POST', fields, token: state.token })
         if (!codeAbove0(answer))
           return refuse(answer.msg)
-        ctx.feedback.toast({ title: successTexts[kind], icon: 'success', duration: 2000 })
-        ctx.timers.after(1000, () => ctx.nav.switchTab(homeTab))
+        toastThenNavigate(ctx, successTexts[kind], () => ctx.nav.switchTab(homeTab))
       }
       catch {
         refuse('转派失败')

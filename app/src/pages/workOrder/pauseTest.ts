@@ -1,7 +1,8 @@
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
-import { homeTab } from './records'
+import { homeTab } from '../../shell/page-registry'
+import { toastThenNavigate } from '../../shell/success-toast'
 
 /** Pauses a work order with a written reason; the detail then offers to continue it. */
 export function createPausePage(ctx: PageContext) {
@@ -28,8 +29,7 @@ export function createPausePage(ctx: PageContext) {
         })
         if (!codeAbove0(answer))
           return
-        ctx.feedback.toast({ title: '暂停成功', icon: 'success', duration: 2000 })
-        ctx.timers.after(1000, () => ctx.nav.switchTab(homeTab))
+        toastThenNavigate(ctx, '暂停成功', () => ctx.nav.switchTab(homeTab))
       }
       catch {}
     },

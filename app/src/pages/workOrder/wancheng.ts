@@ -6,7 +6,8 @@ import { computed, reactive } from 'vue'
 import { storedPictures } from '../../components/picture-uploader'
 import { codeIs0, codeIs1 } from '../../shell/backend'
 import { joinImageUrl } from '../../shell/image-url'
-import { isRecord } from './records'
+import { toastThenNavigate } from '../../shell/success-toast'
+import { isRecord } from '../../shell/values'
 import { sparePartSelection, toFen } from './spare-part-selection'
 
 /** 1 WeChat Pay, 2 Alipay, 4 offline collection. */
@@ -96,8 +97,7 @@ export function createWanchengPage(ctx: PageContext) {
 
   const onAccepted = (payType: CompletionPayType) => {
     finished = true
-    toast('提交成功', 'success')
-    ctx.timers.after(1000, () => {
+    toastThenNavigate(ctx, '提交成功', () => {
       if (isOnline(payType))
         ctx.nav.open(`workQr?id=${encodeURIComponent(state.id ?? '')}&order_no=${encodeURIComponent(state.orderNo)}&pay_type=${payType}`)
       else

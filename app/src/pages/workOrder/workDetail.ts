@@ -4,7 +4,8 @@ import type { PaymentRecord } from './records'
 import { computed, reactive } from 'vue'
 import { codeAbove0, codeIs1 } from '../../shell/backend'
 import { joinImageUrl } from '../../shell/image-url'
-import { isRecord, numberOf } from './records'
+import { toastThenNavigate } from '../../shell/success-toast'
+import { isRecord, numberOf } from '../../shell/values'
 
 export interface HistoryEntry {
   text?: string
@@ -153,7 +154,7 @@ export function createWorkDetailPage(ctx: PageContext) {
         if (!isRecord(data))
           return
         state.record = data
-        const payment = isRecord(data.order_r_l) ? data.order_r_l : undefined
+        const payment: PaymentRecord | undefined = isRecord(data.order_r_l) ? data.order_r_l : undefined
         state.orderNo = payment?.order_no ?? ''
         state.typeP = payment?.pay_type ?? ''
       }, () => {})
@@ -214,8 +215,7 @@ export function createWorkDetailPage(ctx: PageContext) {
     await step('api/aftersales/aftPayAgree', { aft_id: state.id }, (answer) => {
       if (!codeAbove0(answer))
         return toast(answer.msg)
-      toast('支付成功', 'success')
-      ctx.timers.after(1000, () => ctx.nav.back(1))
+      toastThenNavigate(ctx, '支付成功', () => ctx.nav.back(1))
     })
   }
 

@@ -3,8 +3,10 @@ import type { PageContext } from '../../shell/page-context'
 import type { WorkOrderRow } from './records'
 import { computed, reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
+import { homeTab } from '../../shell/page-registry'
 import { createPagedList } from '../../shell/paging'
-import { homeTab, isRecord, numberOf, sameId } from './records'
+import { toastThenNavigate } from '../../shell/success-toast'
+import { isRecord, numberOf, sameId } from '../../shell/values'
 
 /** The label a row shows for its `status`; a code outside the table shows none. */
 export const statusLabels: Readonly<Record<number, string>> = {
@@ -223,8 +225,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
       const answer = await send({ refuse_desc: state.refusalReason, id: state.refusalRowId })
       if (!answer || !codeAbove0(answer))
         return
-      ctx.feedback.toast({ title: '提交成功', icon: 'success', duration: 2000 })
-      ctx.timers.after(1000, () => ctx.nav.switchTab(homeTab))
+      toastThenNavigate(ctx, '提交成功', () => ctx.nav.switchTab(homeTab))
     },
   }
 }

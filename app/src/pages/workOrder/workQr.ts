@@ -1,7 +1,8 @@
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { codeIs102 } from '../../shell/backend'
-import { isRecord } from './records'
+import { homeTab } from '../../shell/page-registry'
+import { isRecord } from '../../shell/values'
 
 /** When the payment code is asked for, in ms after load: the first answers are often slow to come. */
 export const codeAskDelays = [0, 30, 100, 500, 800] as const
@@ -13,8 +14,6 @@ export const pollIntervalMs = 3000
 
 /** The side of the drawn QR code, in px. */
 export const qrSize = 190
-
-const homeTab = '/pages/index/index'
 
 /**
  * The payment code of a completed work order for the customer to scan, and the watch on the payment that

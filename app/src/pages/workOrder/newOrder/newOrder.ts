@@ -3,7 +3,9 @@ import type { PageContext } from '../../../shell/page-context'
 import { reactive } from 'vue'
 import { storedPictures } from '../../../components/picture-uploader'
 import { codeIs1 } from '../../../shell/backend'
+import { homeTab } from '../../../shell/page-registry'
 import { isEmptyValue } from '../../../shell/stored-keys'
+import { toastThenNavigate } from '../../../shell/success-toast'
 import { isMobileNumber } from '../../mine/sign-in-rules'
 import { addressHandOver } from './address-hand-over'
 
@@ -43,8 +45,6 @@ export function formatPlanDate(parts: Array<string | number>): string {
   const [year, month, day] = parts.map(part => String(part))
   return `${year.padStart(4, '0')}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`
 }
-
-const homeTab = '/pages/index/index'
 
 /**
  * The new work order: a customer's contact and address taken over from the customer pages, title and
@@ -192,8 +192,7 @@ export function createNewOrderPage(ctx: PageContext) {
           state.submitting = false
           return refuse(answer.msg)
         }
-        ctx.feedback.toast({ title: '新建成功', icon: 'success', duration: 2000 })
-        ctx.timers.after(1000, () => ctx.nav.switchTab(homeTab))
+        toastThenNavigate(ctx, '新建成功', () => ctx.nav.switchTab(homeTab))
       }
       catch {
         // Logged by the backend client; the form stays as it was for another try.
