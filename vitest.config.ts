@@ -1,3 +1,4 @@
+import process from 'node:process'
 import { fileURLToPath, URL } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
@@ -27,6 +28,18 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
         },
       },
+      // The same tests again on PostgreSQL, when a server to create test databases on is named.
+      ...(process.env.TEST_DATABASE_URL
+        ? [{
+            test: {
+              name: 'server-postgres',
+              root: './server',
+              environment: 'node',
+              include: ['src/**/*.test.ts'],
+              env: { TEST_ENGINE: 'postgres' },
+            },
+          }]
+        : []),
     ],
   },
 })

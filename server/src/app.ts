@@ -105,7 +105,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(mainService, { ...context, prefix: '/index.php' })
   await app.register(adminService, { ...context, prefix: '/admin/index.php' })
 
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const { uploadsDir } = settings
   mkdirSync(uploadsDir, { recursive: true })
   // Uploaded pictures: their names are random and their types checked, and they are never run as a page.
   await app.register(fastifyStatic, {

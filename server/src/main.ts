@@ -7,7 +7,7 @@ import { DATABASE_FILE, loadSettings } from './settings'
 
 async function start(): Promise<void> {
   const settings = loadSettings()
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE))
+  const db = openDatabase(settings.databaseUrl ?? join(settings.dataDir, DATABASE_FILE), { poolSize: settings.databasePoolSize })
   await migrateToLatest(db)
   const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL || 'info' } })
 

@@ -6,8 +6,14 @@ import process from 'node:process'
 export interface Settings {
   port: number
   host: string
-  /** Holds the database file `tandrel.sqlite`, the `uploads/` folder and the generated `secret`. */
+  /** Holds the database file `tandrel.sqlite`, the `uploads/` folder unless `uploadsDir` says otherwise, and the generated `secret`. */
   dataDir: string
+  /** The PostgreSQL database (postgres://…) the services keep their records in; the SQLite file in `dataDir` when absent. */
+  databaseUrl?: string
+  /** Connections to PostgreSQL this instance keeps open at most. */
+  databasePoolSize: number
+  /** Where uploaded pictures are written and served from; instances on one database share one. */
+  uploadsDir: string
   /** Seeds an empty database and turns the SMS, WeChat and payment stand-ins on. */
   demoMode: boolean
   /** Password of every seeded staff member. */
@@ -35,6 +41,25 @@ function parsePort(value: string | undefined): number {
   return port
 }
 
+function parsePoolSize(value: string | undefined): number {
+  if (value === undefined || value === '')
+    return 10
+  const size = Number(value)
+  if (!Number.isInteger(size) || size < 1 || size > 1000)
+    throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000, got "${value}"`)
+  return size
+}
+
+/** A PostgreSQL address, or undefined for the embedded SQLite file. */
+function parseDatabaseUrl(value: string | undefined): string | undefined {
+  const url = value?.trim()
+  if (!url)
+    return undefined
+  if (!/^postgres(?:ql)?:\/\//.test(url))
+    throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database')
+  return url
+}
+
 function parseSwitch(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '')
     return fallback
@@ -60,12 +85,16 @@ function loadOrCreateSecret(dataDir: string): string {
 /** Reads the settings from the environment; creates the data folder when it is missing. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  const uploadsDir = resolve(env.UPLOADS_DIR || join(dataDir, 'uploads'))
+  mkdirSync(uploadsDir, { recursive: true })
   const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '')
   return {
     port: parsePort(env.PORT),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
+    uploadsDir,
     demoMode: parseSwitch(env.DEMO_MODE, true),
     demoPassword: env.DEMO_PASSWORD || 'tandrel123',
     publicOrigin: publicOrigin || undefined,

@@ -5,7 +5,10 @@ import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrationProvider } from './migrations'
+import { openPostgres } from './postgres'
 
+export type { Engine } from './engine'
+export { engineOf } from './engine'
 export type { Database } from './types'
 
 /**
@@ -68,8 +71,22 @@ function startCheckpointer(file: string, intervalMs = 250): () => void {
   return () => worker.postMessage('stop')
 }
 
-/** Opens (creating when missing) the database file, or a private in-memory database for ':memory:'. */
-export function openDatabase(file: string): Kysely<Database> {
+export interface OpenOptions {
+  /** On PostgreSQL, the connections this instance keeps open at most (default 10). */
+  poolSize?: number
+}
+
+/**
+ * The one place the engine is chosen: a postgres:// address opens a pool of connections to that PostgreSQL database;
+ * anything else is an SQLite file, opened (and created when missing), or a private in-memory database for ':memory:'.
+ */
+export function openDatabase(location: string, options: OpenOptions = {}): Kysely<Database> {
+  if (/^postgres(?:ql)?:\/\//.test(location))
+    return openPostgres({ url: location, poolSize: options.poolSize ?? 10 })
+  return openSqlite(location)
+}
+
+function openSqlite(file: string): Kysely<Database> {
   const sqlite = new SQLite(file)
   let stopCheckpointer = () => {}
   if (file !== ':memory:') {

@@ -47,15 +47,15 @@ export async function dashboardFigures(db: Kysely<Database>, member: Staff, time
   const { from, to } = periodRange(timeType, now)
   const companyId = member.company_id
   const { rows } = await sql<DashboardRow>`
-    SELECT done.completed, done.money, desk.open, desk.awaitingAssignment, desk.assigned, desk.inProgress,
+    SELECT done.completed, done.money, desk.open, desk."awaitingAssignment", desk.assigned, desk."inProgress",
       (SELECT total FROM staff_open_total WHERE staff_id = ${member.id}) AS own
     FROM
       (SELECT COALESCE(SUM(completed), 0) AS completed, COALESCE(SUM(money), 0) AS money
        FROM company_daily WHERE company_id = ${companyId} AND day >= ${from} AND day <= ${to}) AS done,
       (SELECT COALESCE(SUM(CASE WHEN open = 1 THEN total END), 0) AS open,
-         COALESCE(SUM(CASE WHEN status = ${STATUS.awaitingAssignment} THEN total END), 0) AS awaitingAssignment,
+         COALESCE(SUM(CASE WHEN status = ${STATUS.awaitingAssignment} THEN total END), 0) AS "awaitingAssignment",
          COALESCE(SUM(CASE WHEN status = ${STATUS.assigned} THEN total END), 0) AS assigned,
-         COALESCE(SUM(CASE WHEN status = ${STATUS.inProgress} THEN total END), 0) AS inProgress
+         COALESCE(SUM(CASE WHEN status = ${STATUS.inProgress} THEN total END), 0) AS "inProgress"
        FROM work_order_status_total WHERE company_id = ${companyId}) AS desk
   `.execute(db)
   const row = rows[0]

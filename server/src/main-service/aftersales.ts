@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ServiceContext } from '../context'
 import type { SearchType } from '../db/repositories/work-order-list'
 import type { Staff } from '../db/types'
-import { join } from 'node:path'
 import Type from 'typebox'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { fullAddress, nowSeconds, originOf } from '../context'
@@ -63,7 +62,7 @@ const PayAgreeBody = Type.Object({ aft_id: Id })
 const MAX_CANCEL_IMAGES = 3
 
 const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const { uploadsDir } = settings
   app.addHook('onRequest', staffAuth(db, settings))
 
   /** The order when the member may see it; otherwise it does not exist for them. */

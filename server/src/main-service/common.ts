@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ServiceContext } from '../context'
-import { join } from 'node:path'
 import Type from 'typebox'
 import { staffAuth } from '../auth/staff-auth'
 import { originOf } from '../context'
@@ -8,7 +7,7 @@ import { ok, Refusal } from '../envelope'
 import { MAX_PICTURE_BYTES, pictureExtension, storePicture } from '../media/pictures'
 
 const commonRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const { uploadsDir } = settings
 
   // The body is a multipart stream, read below under the size limit; the schema covers the query.
   app.post('/api/common/upload', { schema: { querystring: Type.Object({}) }, onRequest: staffAuth(db, settings) }, async (request) => {

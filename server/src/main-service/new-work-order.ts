@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
-import { join } from 'node:path'
 import Type from 'typebox'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { nowSeconds, originOf } from '../context'
@@ -44,7 +43,7 @@ function headerOrQueryToken(request: FastifyRequest): unknown {
 }
 
 const newWorkOrderRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const { uploadsDir } = settings
 
   app.get('/api/aftersales/saveWorkOrder', {
     schema: { querystring: FormQuery },

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ServiceContext } from '../context'
 import type { Staff } from '../db/types'
-import { join } from 'node:path'
 import Type from 'typebox'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { nowSeconds, originOf } from '../context'
@@ -56,7 +55,7 @@ function chargeInFen(yuan: number): number {
 }
 
 const receiptRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
-  const uploadsDir = join(settings.dataDir, 'uploads')
+  const { uploadsDir } = settings
   app.addHook('onRequest', staffAuth(db, settings))
 
   /** The order when the member is on it; one they may only look at is theirs to read but not to complete. */

@@ -9,13 +9,16 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { migrateToLatest, openDatabase } from '../db'
 import { seedDemo } from '../db/seed'
 import { createRecordingSms } from '../gateways/sms'
 import { createWechatStandIn } from '../gateways/wechat'
+import { openTestDatabase } from './database'
 
-// Helpers for route tests: an app on a private in-memory database, a clock the test moves, and gateways that
-// keep what they were asked to send.
+export { openEmptyTestDatabase, openTestDatabase, TEST_ENGINE } from './database'
+export type { TestDatabase } from './database'
+
+// Helpers for route tests: an app on a private database of its own (in memory on SQLite), a clock the test moves,
+// and gateways that keep what they were asked to send.
 
 /** A settable clock; starts at a fixed local time so that periods are predictable. */
 export function createClock(start = new Date(2026, 2, 18, 10, 30).getTime()) {
@@ -30,10 +33,13 @@ export function createClock(start = new Date(2026, 2, 18, 10, 30).getTime()) {
 export type TestClock = ReturnType<typeof createClock>
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'tandrel-test-'))
   return {
     port: 0,
     host: '127.0.0.1',
-    dataDir: mkdtempSync(join(tmpdir(), 'tandrel-test-')),
+    dataDir,
+    databasePoolSize: 4,
+    uploadsDir: join(dataDir, 'uploads'),
     demoMode: true,
     demoPassword: 'tandrel123',
     publicOrigin: undefined,
@@ -68,8 +74,7 @@ export interface TestApp {
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const { seed = true, clock = createClock(), ...rest } = options
   const settings = testSettings({ ...options.settings, now: clock.now })
-  const db = openDatabase(':memory:')
-  await migrateToLatest(db)
+  const { db, drop } = await openTestDatabase()
   if (seed)
     await seedDemo(db, settings)
   const sms = createRecordingSms()
@@ -100,7 +105,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await drop()
       rmSync(settings.dataDir, { recursive: true, force: true })
     },
   }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
+import { engineOf } from '../engine'
 
 // The work-order search. A substring search over 100,000 orders cannot scan them for every request, so every
 // order has a row in a trigram full-text index, kept by triggers like the dashboard summaries: whoever writes an
@@ -62,7 +63,24 @@ const triggers: Record<string, string> = {
     BEGIN ${unindexOrders('w.firstcustomer = NEW.id OR w.secondcustomer = NEW.id')} ${indexOrders('w.firstcustomer = NEW.id OR w.secondcustomer = NEW.id')} END`,
 }
 
+// PostgreSQL searches the rows themselves: a trigram index (pg_trgm, GIN) on each text a search looks in, the order's
+// own and its customer's, and the planner reads the filters off the table's indexes. Nothing to keep by triggers.
+const PG_TRIGRAM_INDEXES = [
+  ['work_order_title_trgm', 'work_order', 'title'],
+  ['work_order_phone_trgm', 'work_order', 'phone'],
+  ['work_order_contacts_trgm', 'work_order', 'clientcontacts'],
+  ['work_order_description_trgm', 'work_order', '"clientDescription"'],
+  ['customer_name_trgm', 'customer', 'name'],
+  ['customer_mobile_trgm', 'customer', 'mobile'],
+] as const
+
 export async function up(db: Kysely<any>): Promise<void> {
+  if (engineOf(db) === 'postgres') {
+    await sql.raw('CREATE EXTENSION IF NOT EXISTS pg_trgm').execute(db)
+    for (const [name, table, column] of PG_TRIGRAM_INDEXES)
+      await sql.raw(`CREATE INDEX ${name} ON ${table} USING gin (${column} gin_trgm_ops)`).execute(db)
+    return
+  }
   await sql.raw(`CREATE VIRTUAL TABLE work_order_search USING fts5(
     tags, title, customer, mobile, phone, contacts, description, principal, collaborator,
     content='', contentless_delete=1, tokenize='trigram'
@@ -75,6 +93,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  if (engineOf(db) === 'postgres') {
+    for (const [name] of PG_TRIGRAM_INDEXES)
+      await sql.raw(`DROP INDEX ${name}`).execute(db)
+    return
+  }
   for (const name of Object.keys(triggers))
     await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db)
   await sql.raw('DROP TABLE work_order_search').execute(db)

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Customer, CustomerAddress, CustomerOwnAddress, Database, NewCustomer, NewCustomerAddress } from '../types'
 import { CompiledQuery } from 'kysely'
+import { engineOf, fixedQuery, runFixed } from '../engine'
+import { likePattern, pgHolds } from './text-search'
 
 /** The company's customer with that id; another company's customer does not exist for the caller. */
 export function findCustomer(db: Kysely<Database>, companyId: number, id: number): Promise<Customer | undefined> {
@@ -91,6 +93,8 @@ export interface CustomerSearch {
  * JSON list of the app's customer records: `[{ id, avatar, truename, username, customer_no, address }, ...]`.
  */
 export async function searchCustomersJson(db: Kysely<Database>, search: CustomerSearch): Promise<string> {
+  if (engineOf(db) === 'postgres')
+    return pgSearchCustomersJson(db, search)
   const { companyId, text = '', limit, origin } = search
   const first = companyId * DIRECTORY_KEY_SPAN
   const query = text === ''
@@ -100,6 +104,42 @@ export async function searchCustomersJson(db: Kysely<Database>, search: Customer
       : CompiledQuery.raw(BY_GRAM, [origin, companyId, text, text, text, limit])
   const { rows } = await db.executeQuery<{ list: string }>(query)
   return rows[0].list
+}
+
+// PostgreSQL: the company's customers newest first off the (company, id) index; texts of three characters or more
+// through the trigram indexes of the name and the mobile, shorter ones through customer_gram, as on SQLite. The rows
+// are written out as the same JSON here.
+
+const PG_CUSTOMER = 'c.id, c.avatar, c.name, c.mobile, c.customer_no, c.address'
+
+const PG_NEWEST = fixedQuery(`SELECT ${PG_CUSTOMER} FROM customer c WHERE c.company_id = ? ORDER BY c.id DESC LIMIT ?`)
+
+const PG_BY_GRAM = fixedQuery(`SELECT ${PG_CUSTOMER} FROM customer_gram g JOIN customer c ON c.id = g.customer_id
+  WHERE g.company_id = ? AND g.gram = ? AND c.company_id = g.company_id
+    AND (${pgHolds('c.name', false)} OR ${pgHolds('c.mobile', false)})
+  ORDER BY g.customer_id DESC LIMIT ?`)
+
+const PG_INDEXED = fixedQuery(`SELECT ${PG_CUSTOMER} FROM customer c
+  WHERE c.company_id = ? AND (${pgHolds('c.name', true)} OR ${pgHolds('c.mobile', true)})
+  ORDER BY c.id DESC LIMIT ?`)
+
+type PgCustomerRow = Pick<Customer, 'id' | 'avatar' | 'name' | 'mobile' | 'customer_no' | 'address'>
+
+async function pgSearchCustomersJson(db: Kysely<Database>, { companyId, text = '', limit, origin }: CustomerSearch): Promise<string> {
+  const { pattern, folded } = likePattern(text)
+  const rows = text === ''
+    ? await runFixed<PgCustomerRow>(db, PG_NEWEST, [companyId, limit])
+    : usesCustomerIndex(text)
+      ? await runFixed<PgCustomerRow>(db, PG_INDEXED, [companyId, pattern, folded, pattern, folded, limit])
+      : await runFixed<PgCustomerRow>(db, PG_BY_GRAM, [companyId, folded, folded, folded, limit])
+  return JSON.stringify(rows.map(c => ({
+    id: c.id,
+    avatar: c.avatar.startsWith('/') ? origin + c.avatar : c.avatar,
+    truename: c.name,
+    username: c.mobile,
+    customer_no: c.customer_no,
+    address: c.address,
+  })))
 }
 
 /** The customer's maintenance addresses, first added first. */

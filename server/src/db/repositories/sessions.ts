@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, Staff } from '../types'
-import { CompiledQuery } from 'kysely'
 import { hashToken, newToken, SESSION_DAYS } from '../../auth/tokens'
+import { fixedQuery, runFixed } from '../engine'
 
 /** Opens a session and hands back the token; only its hash is kept. */
 export async function createSession(db: Kysely<Database>, staffId: number, now: number): Promise<string> {
@@ -15,16 +15,16 @@ export async function createSession(db: Kysely<Database>, staffId: number, now: 
   return token
 }
 
-const STAFF_BY_TOKEN = `
+const STAFF_BY_TOKEN = fixedQuery(`
   SELECT staff.* FROM staff_session JOIN staff ON staff.id = staff_session.staff_id
-  WHERE staff_session.token_hash = ? AND staff_session.expiretime > ? AND staff.status = 1`
+  WHERE staff_session.token_hash = ? AND staff_session.expiretime > ? AND staff.status = 1`)
 
 /**
  * The active member a live token belongs to. Every staff request asks this first, so it is one statement of fixed
  * text, handed to Kysely ready to run: compiling even a small query costs more than running it.
  */
 export async function findStaffByToken(db: Kysely<Database>, token: string, now: number): Promise<Staff | undefined> {
-  const { rows } = await db.executeQuery<Staff>(CompiledQuery.raw(STAFF_BY_TOKEN, [hashToken(token), now]))
+  const rows = await runFixed<Staff>(db, STAFF_BY_TOKEN, [hashToken(token), now])
   return rows[0]
 }
 

@@ -3,6 +3,8 @@ import type { Database } from '../types'
 import { CompiledQuery, sql } from 'kysely'
 import { displayTime } from '../../domain/display-time'
 import { STATUS_FILTER } from '../../domain/work-orders'
+import { engineOf } from '../engine'
+import { likePattern, pgHolds } from './text-search'
 
 // The work-order list, written as SQL text: it is the busiest query of the service, and which index answers it is
 // chosen here on purpose rather than left to chance. Two ways to a page of rows, newest first:
@@ -264,6 +266,8 @@ function wantsSearchIndex(filter: WorkOrderListFilter): boolean {
  * secondcustomer, order_r_l: null | { order_no, pay_type, is_pay } }, ...]`.
  */
 export async function listWorkOrdersJson(db: Kysely<Database>, filter: WorkOrderListFilter): Promise<string> {
+  if (engineOf(db) === 'postgres')
+    return pgListWorkOrdersJson(db, filter)
   const { memberId } = filter
   const query = wantsSearchIndex(filter)
     ? indexedList(filter)
@@ -277,5 +281,108 @@ export async function listWorkOrdersJson(db: Kysely<Database>, filter: WorkOrder
  * load there are many large ones, and every search would read them all.
  */
 export async function optimizeSearchIndex(db: Kysely<Database>): Promise<void> {
-  await sql`INSERT INTO work_order_search (work_order_search) VALUES ('optimize')`.execute(db)
+  // PostgreSQL's indexes need no merging, but its planner needs to know what a bulk load changed.
+  if (engineOf(db) === 'postgres')
+    await sql`ANALYZE work_order`.execute(db)
+  else
+    await sql`INSERT INTO work_order_search (work_order_search) VALUES ('optimize')`.execute(db)
+}
+
+// PostgreSQL: the same filters and the same row tests on the order rows, which hold trigram indexes of their texts
+// (see the search migration). The planner chooses between an index that ends in the creation time, read newest first
+// and stopped at the page, and the trigram index when few rows hold the text; it knows which from the statistics.
+// A member's orders are read as those they lead and those they help on, each newest first off an index of its own,
+// merged. The rows come back as rows and are written out as the same JSON here.
+
+/** Numbers the placeholders of a fragment for PostgreSQL. */
+function numbered(fragment: Fragment): CompiledQuery {
+  let n = 0
+  return CompiledQuery.raw(fragment.text.replace(/\?/g, () => `$${++n}`), [...fragment.params])
+}
+
+const PG_COLUMNS = q`w.id, w.title, w.status, w.progress, w."clientDescription", w."workOrderId", w.createtime, w.firstcustomer,
+  w.secondcustomer, CASE WHEN w.progress = 3 THEN (SELECT json_build_object('order_no', p.order_no, 'pay_type', p.pay_type, 'is_pay', p.is_pay)
+    FROM payment_order p WHERE p.work_order_id = w.id ORDER BY p.id DESC LIMIT 1) END AS payment`
+
+interface PgListRow {
+  id: number
+  title: string
+  status: number
+  progress: number
+  clientDescription: string
+  workOrderId: string
+  createtime: number
+  firstcustomer: number | null
+  secondcustomer: number | null
+  payment: { order_no: string, pay_type: number, is_pay: number } | null
+}
+
+function pgHoldsText(column: string, text: string): Fragment {
+  const { pattern, folded } = likePattern(text)
+  return new Fragment(pgHolds(column, usesSearchIndex(text)), usesSearchIndex(text) ? [pattern, folded] : [folded])
+}
+
+function pgTextCondition(companyId: number, search: { type: SearchType, text: string }): Fragment {
+  const holds = (column: string) => pgHoldsText(column, search.text)
+  switch (search.type) {
+    case SEARCH_TYPE.title:
+      return holds('w.title')
+    case SEARCH_TYPE.customer:
+      return q`w.customer_id IN (SELECT id FROM customer WHERE company_id = ${companyId} AND ${holds('name')})`
+    case SEARCH_TYPE.mobile:
+      return q`(${holds('w.phone')} OR w.customer_id IN (SELECT id FROM customer WHERE company_id = ${companyId} AND ${holds('mobile')}))`
+    case SEARCH_TYPE.contacts:
+      return holds('w.clientcontacts')
+    case SEARCH_TYPE.description:
+      return holds('w."clientDescription"')
+    case SEARCH_TYPE.staff: {
+      const named = q`SELECT id FROM staff WHERE company_id = ${companyId} AND ${holds('truename')}`
+      return q`(w.firstcustomer IN (${named}) OR w.secondcustomer IN (${named}))`
+    }
+  }
+}
+
+function pgRowConditions(filter: WorkOrderListFilter): Fragment {
+  const { companyId, status, customerId, search } = filter
+  return all([
+    q`w.company_id = ${companyId}`,
+    status === undefined || status === ALL
+      ? undefined
+      : status === UNFINISHED ? q`w.status NOT IN (4, 7) AND w.progress <> 3` : q`w.status = ${status}`,
+    customerId === undefined ? undefined : q`w.customer_id = ${customerId}`,
+    search && search.text !== '' ? pgTextCondition(companyId, search) : undefined,
+  ])
+}
+
+function pgListQuery(filter: WorkOrderListFilter): Fragment {
+  const { memberId, offset, limit } = filter
+  const rest = pgRowConditions(filter)
+  if (memberId === undefined)
+    return q`SELECT ${PG_COLUMNS} FROM work_order w WHERE ${rest} ORDER BY w.createtime DESC, w.id DESC LIMIT ${limit} OFFSET ${offset}`
+  const upTo = offset + limit
+  return q`
+    SELECT * FROM (
+      (SELECT ${PG_COLUMNS} FROM work_order w WHERE w.firstcustomer = ${memberId} AND ${rest}
+       ORDER BY w.createtime DESC, w.id DESC LIMIT ${upTo})
+      UNION ALL
+      (SELECT ${PG_COLUMNS} FROM work_order w WHERE w.secondcustomer = ${memberId} AND w.firstcustomer IS DISTINCT FROM ${memberId} AND ${rest}
+       ORDER BY w.createtime DESC, w.id DESC LIMIT ${upTo})
+    ) AS member_orders
+    ORDER BY createtime DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
+}
+
+async function pgListWorkOrdersJson(db: Kysely<Database>, filter: WorkOrderListFilter): Promise<string> {
+  const { rows } = await db.executeQuery<PgListRow>(numbered(pgListQuery(filter)))
+  return JSON.stringify(rows.map(row => ({
+    id: row.id,
+    title: row.title,
+    status: row.status,
+    progress: row.progress,
+    clientDescription: row.clientDescription,
+    workOrderId: row.workOrderId,
+    createtime_text: displayTime(row.createtime),
+    firstcustomer: row.firstcustomer,
+    secondcustomer: row.secondcustomer,
+    order_r_l: row.payment,
+  })))
 }

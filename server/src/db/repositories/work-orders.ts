@@ -103,8 +103,8 @@ export async function memberStatusCounts(db: Kysely<Database>, companyId: number
       WHERE firstcustomer = ${staffId} AND status IN (${sql.join(statuses)}) AND company_id = ${companyId}
       UNION ALL
       SELECT status FROM work_order
-      WHERE secondcustomer = ${staffId} AND firstcustomer IS NOT ${staffId} AND status IN (${sql.join(statuses)}) AND company_id = ${companyId}
-    ) GROUP BY status
+      WHERE secondcustomer = ${staffId} AND firstcustomer IS DISTINCT FROM ${staffId} AND status IN (${sql.join(statuses)}) AND company_id = ${companyId}
+    ) AS member_orders GROUP BY status
   `.execute(db)
   return new Map(rows.map(row => [row.status, row.total]))
 }
@@ -121,7 +121,7 @@ export interface DispatchCandidateRow {
 /** The company's active members with the orders each completed as principal on the day and their open orders. */
 export async function listDispatchCandidates(db: Kysely<Database>, companyId: number, day: number): Promise<DispatchCandidateRow[]> {
   const { rows } = await sql<DispatchCandidateRow>`
-    SELECT s.id, s.truename, s.avatar, s.level, COALESCE(d.completed, 0) AS complete, COALESCE(o.total, 0) AS unComplete
+    SELECT s.id, s.truename, s.avatar, s.level, COALESCE(d.completed, 0) AS complete, COALESCE(o.total, 0) AS "unComplete"
     FROM staff s
     LEFT JOIN staff_daily d ON d.staff_id = s.id AND d.day = ${day}
     LEFT JOIN staff_open_total o ON o.staff_id = s.id

@@ -44,11 +44,11 @@ const LOGO_PATH = '/uploads/demo/company-logo.png'
 
 const DAY = 86400
 
-async function writeLogo(dataDir: string): Promise<void> {
-  const file = join(dataDir, LOGO_PATH)
+async function writeLogo(uploadsDir: string): Promise<void> {
+  const file = join(uploadsDir, LOGO_PATH.slice('/uploads/'.length))
   if (existsSync(file))
     return
-  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true })
+  await mkdir(join(uploadsDir, 'demo'), { recursive: true })
   await writeFile(file, drawLogo())
 }
 
@@ -148,7 +148,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
   const now = Math.floor(settings.now() / 1000)
   const random = seededRandom(20261223)
   const passwordHashes = await Promise.all(DEMO_STAFF.map(() => hashPassword(settings.demoPassword)))
-  await writeLogo(settings.dataDir)
+  await writeLogo(settings.uploadsDir)
 
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
@@ -193,7 +193,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
       ...fixedPlans(now, staff).map(plan => ({ plan, random: fixedRandom })),
       ...spreadPlans(random, now, 210).map(plan => ({ plan, random })),
     ], now)
-    await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
+    await seedStock(trx, { context, staff, now, uploadsDir: settings.uploadsDir })
     await seedCustomers(trx, companyId, now)
   })
   return true

@@ -74,10 +74,10 @@ function drawPart([r, g, b]: readonly [number, number, number], size = 120): Buf
   })
 }
 
-async function writePartPictures(dataDir: string): Promise<void> {
-  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true })
+async function writePartPictures(uploadsDir: string): Promise<void> {
+  await mkdir(join(uploadsDir, 'demo'), { recursive: true })
   for (const [index, part] of PARTS.entries()) {
-    const file = join(dataDir, partPath(index))
+    const file = join(uploadsDir, partPath(index).slice('/uploads/'.length))
     if (part.colour && !existsSync(file))
       await writeFile(file, drawPart(part.colour))
   }
@@ -89,13 +89,14 @@ export interface StockSeed {
   staff: readonly DemoStaff[]
   /** Unix seconds. */
   now: number
-  dataDir: string
+  /** Where the part pictures are written. */
+  uploadsDir: string
 }
 
 /** Adds the spare parts, the stocks and the engineers' orders ready to complete to the freshly seeded demo company. */
-export async function seedStock(trx: Transaction<Database>, { context, staff, now, dataDir }: StockSeed): Promise<void> {
+export async function seedStock(trx: Transaction<Database>, { context, staff, now, uploadsDir }: StockSeed): Promise<void> {
   const { companyId } = context
-  await writePartPictures(dataDir)
+  await writePartPictures(uploadsDir)
 
   for (const type of context.typeIds) {
     if (TYPE_CHARGES[type.name] !== undefined)

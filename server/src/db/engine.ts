@@ -1,0 +1,84 @@
+import type { Kysely, SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely'
+
+// The services run on the embedded SQLite file or on a shared PostgreSQL database. The two speak the same SQL for
+// almost everything; where they differ (triggers, the search indexes, locks), the forms sit side by side inside
+// db/ and are chosen here, by the database handed in, so that no code outside db/ asks which engine it runs on.
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** The engine behind a database or transaction. */
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** The form written for the database's engine. */
+export function formFor<T>(db: Kysely<any>, forms: Record<Engine, T>): T {
+  return forms[engineOf(db)]
+}
+
+/**
+ * A select that locks the rows it reads until the transaction ends, so that a step checked against them cannot be
+ * taken twice at once by two instances. SQLite needs no lock: one connection runs one transaction at a time.
+ */
+export function forUpdate<Q extends SelectQueryBuilder<any, any, any>>(db: Kysely<any>, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forUpdate() as Q : query
+}
+
+/**
+ * Holds a lock named by the scope and a number until the transaction ends: the transactions that take it run one
+ * after the other, across every instance on the database. For a rule that no row can be locked for, such as "the
+ * next number after the greatest one" or "no code sent in the last minute".
+ */
+export async function serializeOn(trx: Kysely<any>, scope: string, id: number | string): Promise<void> {
+  if (engineOf(trx) === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtext(${scope}), hashtext(${String(id)}))`.execute(trx)
+}
+
+/** Lets rows inserted with ids of their own be followed by rows that take the next id. */
+export async function followExplicitIds(db: Kysely<any>, table: string): Promise<void> {
+  // SQLite moves its counter past the greatest id by itself.
+  if (engineOf(db) === 'postgres')
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST(COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0), 1))`.execute(db)
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' ? code : undefined
+}
+
+/** Whether the error is a unique constraint refusing a second row, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = codeOf(error)
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/**
+ * Whether PostgreSQL gave up a transaction because another one held what it needed (a deadlock, or a serialization
+ * failure): running it again is the cure.
+ */
+export function isTransientConflict(error: unknown): boolean {
+  const code = codeOf(error)
+  return code === '40P01' || code === '40001'
+}
+
+/** SQL text with `?` placeholders, written once, in the placeholder form of each engine. */
+export interface FixedQuery {
+  readonly sqlite: string
+  readonly postgres: string
+}
+
+/**
+ * A statement of fixed text for both engines, handed to Kysely ready to run: compiling even a small query costs more
+ * than running it. The text holds no `?` but its placeholders (no quoted question marks, no `?` operators).
+ */
+export function fixedQuery(text: string): FixedQuery {
+  let n = 0
+  return { sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`) }
+}
+
+/** Runs a fixed statement with its placeholders' values and answers its rows. */
+export async function runFixed<Row>(db: Kysely<any>, query: FixedQuery, params: readonly unknown[]): Promise<Row[]> {
+  const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(query[engineOf(db)], [...params]))
+  return rows
+}
