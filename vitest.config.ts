@@ -37,6 +37,9 @@ export default defineConfig({
               environment: 'node',
               include: ['src/**/*.test.ts'],
               env: { TEST_ENGINE: 'postgres' },
+              // Each test's database is a copy made over a connection, and parallel files share one server.
+              testTimeout: 30000,
+              hookTimeout: 30000,
             },
           }]
         : []),

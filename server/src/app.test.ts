@@ -1,6 +1,7 @@
-import type { InjectOptions } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { TestApp } from './testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
 import { createTestApp } from './testing'
 
 let t: TestApp
@@ -124,5 +125,20 @@ describe('rate limits', () => {
     expect((await send()).statusCode).not.toBe(429)
     expect((await send()).json()).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null })
     await limited.close()
+  })
+
+  it('counts an address\'s requests in the database, for every instance on it, until the window ends', async () => {
+    const rateLimits = { signIn: { max: 2, timeWindow: 60_000 } }
+    const first = await createTestApp({ seed: false, rateLimits })
+    const second = await buildApp({ db: first.db, settings: first.settings, rateLimits })
+    const attempt = (app: FastifyInstance) => app.inject(post('user/login', { account: '13800000001', password: 'guess' }))
+    expect((await attempt(first.app)).statusCode).not.toBe(429)
+    expect((await attempt(second)).statusCode).not.toBe(429)
+    expect((await attempt(first.app)).statusCode).toBe(429)
+    expect((await attempt(second)).statusCode).toBe(429)
+    first.clock.advance(60_000)
+    expect((await attempt(second)).statusCode).not.toBe(429)
+    await second.close()
+    await first.close()
   })
 })

@@ -17,6 +17,7 @@ import { errorHandler, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './
 import { resolveGateways } from './gateways'
 import mainService from './main-service/service'
 import { MAX_PICTURE_BYTES } from './media/pictures'
+import { databaseRateLimitStore } from './rate-limit-store'
 import { refuseLenientInput } from './strict-input'
 
 export { migrateToLatest, openDatabase } from './db'
@@ -76,7 +77,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const context = {
     db,
     settings,
-    gateways: resolveGateways(settings, options.gateways),
+    gateways: resolveGateways(settings, db, options.gateways),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   }
 
@@ -92,9 +93,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('staff', null)
   app.addHook('preValidation', refuseLenientInput)
 
-  // Plugins the routes rely on: rate limits only where a route asks for one, multipart for uploads.
+  // Plugins the routes rely on: rate limits only where a route asks for one, counted in the database that every
+  // instance shares, and multipart for uploads.
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, settings.now),
     errorResponseBuilder: () => new Refusal(TOO_FREQUENT_MESSAGE, 429),
   })
   await app.register(multipart, {

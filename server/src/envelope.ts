@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isTransientConflict, isUniqueViolation } from './db/engine'
 
 /** The body of every answer of both services. A refusal never carries a positive code: the app reads `code > 0` as success. */
 export interface Envelope<T = unknown> {
@@ -32,6 +33,7 @@ export class Refusal extends Error {
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 export const TOO_FREQUENT_MESSAGE = '操作过于频繁，请稍后再试'
 export const UPLOAD_TOO_LARGE_MESSAGE = '图片不能超过10MB'
+export const CONFLICT_MESSAGE = '数据已被同时修改，请刷新后重试'
 
 interface ValidationIssue {
   instancePath?: string
@@ -84,6 +86,13 @@ export function errorHandler(this: FastifyInstance, error: FastifyError, request
   }
   if (hasStatus(error)) {
     reply.status(error.statusCode!).send(fail(clientErrorMessage(error)))
+    return
+  }
+  // Two requests at once (on two instances, say) that the database kept from both succeeding: the one that lost is
+  // told to look again, and the log keeps which rule it ran into.
+  if (isUniqueViolation(error) || isTransientConflict(error)) {
+    request.log.warn({ err: error }, 'request lost a race to another one')
+    reply.status(409).send(fail(CONFLICT_MESSAGE))
     return
   }
   // Anything else is our fault: keep the details in the log, not in the answer.

@@ -1,4 +1,6 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely'
+import type { Database } from './types'
+import { setTimeout } from 'node:timers/promises'
 import { CompiledQuery, PostgresAdapter, sql } from 'kysely'
 
 // The services run on the embedded SQLite file or on a shared PostgreSQL database. The two speak the same SQL for
@@ -81,4 +83,25 @@ export function fixedQuery(text: string): FixedQuery {
 export async function runFixed<Row>(db: Kysely<any>, query: FixedQuery, params: readonly unknown[]): Promise<Row[]> {
   const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(query[engineOf(db)], [...params]))
   return rows
+}
+
+/** How often a transaction is run again after PostgreSQL gave it up to another one. */
+const CONFLICT_RETRIES = 3
+
+/**
+ * Runs `work` in one transaction. On PostgreSQL a transaction that lost a deadlock to another one is run again, from
+ * the start, after a short random wait, so that the person whose request it was never sees the collision; `work`
+ * must do nothing outside the database that it cannot repeat.
+ */
+export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    }
+    catch (error) {
+      if (attempt >= CONFLICT_RETRIES || !isTransientConflict(error))
+        throw error
+      await setTimeout(5 + Math.random() * 20 * (attempt + 1))
+    }
+  }
 }

@@ -3,8 +3,9 @@ import type { Database } from './types'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayOf } from '../domain/periods'
 import { isOpen } from '../domain/work-orders'
-import { addCompany, addStaff, createTestApp } from '../testing'
-import { migrateToLatest, openDatabase } from './index'
+import { addCompany, addStaff, createTestApp, openEmptyTestDatabase, openTestDatabase } from '../testing'
+import { isUniqueViolation } from './engine'
+import { migrateToLatest } from './index'
 import { seededRandom } from './seed/demo-orders'
 
 /** The summaries as they should be, counted straight from the orders and payments. */
@@ -63,12 +64,12 @@ async function keptSummaries(db: Kysely<Database>) {
 
 describe('the dashboard summaries', () => {
   let db: Kysely<Database>
+  let drop: () => Promise<void>
   let companies: number[]
   let staff: number[]
 
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    await migrateToLatest(db)
+    ;({ db, drop } = await openTestDatabase())
     companies = [await addCompany(db, '甲'), await addCompany(db, '乙')]
     staff = [
       await addStaff(db, companies[0]),
@@ -79,7 +80,7 @@ describe('the dashboard summaries', () => {
   })
 
   afterEach(async () => {
-    await db.destroy()
+    await drop()
   })
 
   it('agree with direct counts after a long series of inserts, updates and deletes of orders, payments and staff', async () => {
@@ -91,6 +92,11 @@ describe('the dashboard summaries', () => {
     const stages = [[0, 0], [1, 1], [2, 2], [3, 2], [3, 9], [4, 1], [7, 3], [8, 0], [7, 2]] as const
     let orderNumber = 0
     let paymentNumber = 0
+    // A second paid payment order of one work order is refused, and must leave the summaries as they were.
+    const refusedIfPaidTwice = (error: unknown) => {
+      if (!isUniqueViolation(error))
+        throw error
+    }
 
     for (let step = 0; step < 600; step++) {
       const orders = await db.selectFrom('work_order').select(['id', 'firstcustomer']).execute()
@@ -133,12 +139,12 @@ describe('the dashboard summaries', () => {
           is_pay: pick([0, 1, 2]),
           createtime: base,
           updatetime: base,
-        }).execute()
+        }).execute().catch(refusedIfPaidTwice)
       }
       else if (roll < 0.9 && payments.length > 0) {
         const change = random()
         const update = change < 0.5 ? { is_pay: pick([0, 1, 2]) } : change < 0.8 ? { amount: Math.floor(random() * 100000) } : { work_order_id: pick(orders).id }
-        await db.updateTable('payment_order').set(update).where('id', '=', pick(payments).id).execute()
+        await db.updateTable('payment_order').set(update).where('id', '=', pick(payments).id).execute().catch(refusedIfPaidTwice)
       }
       else if (roll < 0.95 && payments.length > 0) {
         await db.deleteFrom('payment_order').where('id', '=', pick(payments).id).execute()
@@ -179,7 +185,7 @@ describe('the dashboard summaries', () => {
   })
 
   it('are rebuilt from existing orders when the summary migration runs on a filled database', async () => {
-    const fresh = openDatabase(':memory:')
+    const { db: fresh, drop: dropFresh } = await openEmptyTestDatabase()
     const { Migrator } = await import('kysely')
     const { migrationProvider } = await import('./migrations')
     const migrator = new Migrator({ db: fresh, provider: migrationProvider })
@@ -202,7 +208,7 @@ describe('the dashboard summaries', () => {
     }
     await migrateToLatest(fresh)
     expect(await keptSummaries(fresh)).toEqual(await countedSummaries(fresh))
-    await fresh.destroy()
+    await dropFresh()
   })
 })
 

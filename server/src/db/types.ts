@@ -377,3 +377,23 @@ export type CustomerOwnAddress = Selectable<CustomerOwnAddressTable>
 export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
 export type Evaluation = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
+
+/** Requests counted against a rate limit: one row per route and client address, for the window ending at `resettime`. */
+export interface RateLimitHitTable {
+  key: string
+  hits: number
+  /** Milliseconds since the epoch. */
+  resettime: number
+}
+
+/** A payment the stand-in took, as a provider's books would keep it. */
+export interface PaymentStandInTable {
+  order_no: string
+  pay_type: number
+  createtime: number
+}
+
+export interface Database {
+  rate_limit_hit: RateLimitHitTable
+  payment_stand_in: PaymentStandInTable
+}

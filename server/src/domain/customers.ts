@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Customer, CustomerAddress, Database, Staff } from '../db/types'
 import { fullAddress } from '../context'
+import { inTransaction, serializeOn } from '../db/engine'
 import {
   findCustomer,
   findCustomerByMobile,
@@ -128,7 +129,9 @@ export async function addCustomer(db: Kysely<Database>, member: Staff, input: Ne
   const cityId = cityIdOf(input.city_id)
   const companyId = member.company_id
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // The mobile check and the next customer number hold for one new customer of the company at a time.
+    await serializeOn(trx, 'new-customer', companyId)
     if (await findCustomerByMobile(trx, companyId, mobile))
       throw new Refusal('该客户已存在')
     const customerNo = await nextCustomerNumber(trx, companyId, now)
@@ -168,7 +171,7 @@ export async function saveMaintenanceAddress(db: Kysely<Database>, member: Staff
   const address = input.addr?.trim() ?? ''
   checkContact({ name: contacts, mobile, address })
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const customer = await companyCustomer(trx, member, input.uid)
     if (input.id === undefined) {
       const id = await insertMaintenanceAddress(trx, { company_id: customer.company_id, customer_id: customer.id, contacts, mobile, region: '', address, city_id: null, createtime: now })

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, Staff } from '../db/types'
+import { inTransaction, serializeOn } from '../db/engine'
 import { findCustomer } from '../db/repositories/customers'
 import { findProduct, findWorkOrderType, insertWorkOrder, lastWorkOrderNumber } from '../db/repositories/new-work-orders'
 import { insertWorkOrderLog } from '../db/repositories/work-orders'
@@ -106,7 +107,7 @@ export async function createWorkOrder(db: Kysely<Database>, member: Staff, input
   const companyId = member.company_id
   const cityId = input.city_id?.trim() || null
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!await findWorkOrderType(trx, companyId, workOrderType))
       throw new Refusal('工单类型不存在')
     if (!await findProduct(trx, companyId, productId))
@@ -114,6 +115,8 @@ export async function createWorkOrder(db: Kysely<Database>, member: Staff, input
     if (!await findCustomer(trx, companyId, customerId))
       throw new Refusal(NO_SUCH_CUSTOMER)
 
+    // The next number after the greatest: two orders opened at once, on any instance, take one after the other.
+    await serializeOn(trx, 'work-order-number', companyId)
     const prefix = workOrderNumber(now, 0).slice(0, -6)
     const last = await lastWorkOrderNumber(trx, companyId, prefix)
     const sequence = last && /^\d+$/.test(last.slice(prefix.length)) ? Number(last.slice(prefix.length)) : 0

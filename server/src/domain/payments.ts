@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { PayablePaymentOrder } from '../db/repositories/payments'
 import type { Database } from '../db/types'
 import { randomInt } from 'node:crypto'
+import { inTransaction } from '../db/engine'
 import { findPayablePaymentOrder, insertPaymentOrder, markPaid } from '../db/repositories/payments'
 import { insertWorkOrderLog } from '../db/repositories/work-orders'
 import { PAY_TYPE, PAYMENT_STATE, PROGRESS } from './work-orders'
@@ -89,7 +90,7 @@ export type PaymentRecord
  * order paid before, collected offline, or withdrawn is refused with the reason.
  */
 export async function recordOnlinePayment(db: Kysely<Database>, orderNo: string, payType: number, now: number): Promise<PaymentRecord> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const payment = await findPayablePaymentOrder(trx, orderNo)
     if (!payment)
       return { outcome: 'refused', msg: '收款单不存在或已撤销' }

@@ -3,6 +3,7 @@ import type { Database } from '../db/types'
 import type { SmsGateway } from '../gateways'
 import { randomInt } from 'node:crypto'
 import { hashSmsCode, sameHash } from '../auth/tokens'
+import { inTransaction, serializeOn } from '../db/engine'
 import { countSmsTry, deleteSmsCode, deleteSmsCodesBefore, insertSmsCode, latestSmsCode, markSmsCodeUsed } from '../db/repositories/sms-codes'
 import { Refusal } from '../envelope'
 
@@ -32,7 +33,8 @@ export interface SmsCodeOptions {
 export async function sendSmsCode(options: SmsCodeOptions & { sms: SmsGateway, mobile: string, event: SmsEvent }): Promise<void> {
   const { db, secret, now, sms, mobile, event } = options
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await inTransaction(db, async (trx) => {
+    await serializeOn(trx, 'sms-code', mobile)
     await deleteSmsCodesBefore(trx, now - 86400)
     const latest = await latestSmsCode(trx, mobile)
     if (latest && latest.createtime > now - RESEND_SECONDS)
@@ -74,8 +76,10 @@ const REFUSALS: Record<Exclude<Verdict, 'ok'>, string> = {
  */
 export async function useSmsCode(options: SmsCodeOptions & { mobile: string, event: SmsEvent, code: string }): Promise<void> {
   const { db, secret, now, mobile, event, code } = options
-  // The try is counted in its own committed transaction, also when the answer is a refusal.
-  const verdict = await db.transaction().execute(async (trx): Promise<Verdict> => {
+  // The try is counted in its own committed transaction, also when the answer is a refusal. The mobile's codes are
+  // checked one try at a time, on every instance: two tries at once cannot both pass the limit or both use the code.
+  const verdict = await inTransaction(db, async (trx): Promise<Verdict> => {
+    await serializeOn(trx, 'sms-code', mobile)
     const issued = await latestSmsCode(trx, mobile, event)
     if (!issued)
       return 'wrong'

@@ -130,7 +130,9 @@ export async function takeParts(trx: Transaction<Database>, member: Staff, order
     })
   }
 
-  for (const [id, num] of wanted) {
+  // In the order of the rows' ids, as every completion and roll-back takes them, so that two at once never wait for
+  // each other's rows in a circle.
+  for (const [id, num] of [...wanted].sort(([a], [b]) => a - b)) {
     const row = rows.get(id)!
     const shortage = `备件 ${row.spec_title} 库存不足，剩余 ${row.num}`
     if (row.num < num)
@@ -145,9 +147,12 @@ export async function takeParts(trx: Transaction<Database>, member: Staff, order
 
 /** Puts the parts a completion took back into the stocks they came from and forgets them, for a rolled-back completion. */
 export async function returnParts(trx: Transaction<Database>, workOrderId: number, now: number): Promise<void> {
+  const returned = new Map<number, number>()
   for (const usage of await listUsagesOfOrder(trx, workOrderId)) {
     if (usage.stock_id !== null)
-      await putBackIntoStock(trx, usage.stock_id, usage.num, now)
+      returned.set(usage.stock_id, (returned.get(usage.stock_id) ?? 0) + usage.num)
   }
+  for (const [stockId, num] of [...returned].sort(([a], [b]) => a - b))
+    await putBackIntoStock(trx, stockId, num, now)
   await deleteUsagesOfOrder(trx, workOrderId)
 }

@@ -1,8 +1,9 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Staff, WorkOrder, WorkOrderUpdate } from '../db/types'
 import type { Receipt } from './completion'
+import { inTransaction } from '../db/engine'
 import { findStaff } from '../db/repositories/staff'
-import { deletePaymentOrders, findWorkOrder, insertWorkOrderLog, listPaymentOrders, updatePaymentOrder, updateWorkOrderAsRead } from '../db/repositories/work-orders'
+import { deletePaymentOrders, insertWorkOrderLog, listPaymentOrders, lockWorkOrder, updatePaymentOrder, updateWorkOrderAsRead } from '../db/repositories/work-orders'
 import { Refusal } from '../envelope'
 import { applyReceipt, undoReceipt } from './completion'
 import { HISTORY, teamNames } from './work-order-history'
@@ -236,8 +237,10 @@ export type StepInput<S extends LifecycleStep> = typeof LIFECYCLE[S] extends Ste
 /** Takes one step on the member's order, in one transaction, or refuses it with the reason. */
 export async function takeStep<S extends LifecycleStep>(db: Kysely<Database>, name: S, member: Staff, orderId: number, input: StepInput<S>, now: number): Promise<void> {
   const definition = LIFECYCLE[name] as unknown as Step<StepInput<S>>
-  await db.transaction().execute(async (trx) => {
-    const order = await findWorkOrder(trx, member.company_id, orderId)
+  await inTransaction(db, async (trx) => {
+    // Locked until the step is written: the same step taken twice at once, on one instance or two, finds the order
+    // as the first one left it.
+    const order = await lockWorkOrder(trx, member.company_id, orderId)
     if (!order)
       throw new Refusal(NO_SUCH_ORDER, 404)
     if (!definition.allows(member, order))

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types'
 import type { Settings } from '../settings'
 import type { PaymentGateway } from './payment'
 import type { SmsGateway } from './sms'
@@ -18,12 +20,12 @@ export interface Gateways {
 }
 
 /** The stand-ins in demo mode, nothing otherwise, with what the caller brings taking precedence. */
-export function resolveGateways(settings: Settings, given: Partial<Gateways> = {}): Gateways {
+export function resolveGateways(settings: Settings, db: Kysely<Database>, given: Partial<Gateways> = {}): Gateways {
   return {
     sms: given.sms !== undefined ? given.sms : settings.demoMode ? createConsoleSms() : null,
     wechat: given.wechat !== undefined
       ? given.wechat
       : settings.demoMode ? createWechatStandIn({ appId: settings.wechatAppId, now: settings.now }) : null,
-    payment: given.payment !== undefined ? given.payment : settings.demoMode ? createPaymentStandIn({ secret: settings.secret }) : null,
+    payment: given.payment !== undefined ? given.payment : settings.demoMode ? createPaymentStandIn({ secret: settings.secret, db, now: settings.now }) : null,
   }
 }

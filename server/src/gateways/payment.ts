@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/types'
 import { Buffer } from 'node:buffer'
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { collectedStandInPayment, recordStandInPayment } from '../db/repositories/payments'
 
 /** An online payment to open with the provider. */
 export interface PaymentRequest {
@@ -35,7 +38,7 @@ export interface PaymentStandIn extends PaymentGateway {
   /** Whether `sig` is the signature of the page address for this payment order and method. */
   verify: (orderNo: string, payType: number, sig: string) => boolean
   /** The customer pays on the page; false when the payment order was paid before. */
-  collect: (orderNo: string, payType: number) => boolean
+  collect: (orderNo: string, payType: number) => Promise<boolean>
 }
 
 /** Where the stand-in's payment page lives, under the main service. */
@@ -48,16 +51,20 @@ export function isPaymentStandIn(gateway: PaymentGateway | null): gateway is Pay
 export interface PaymentStandInOptions {
   /** The service's secret; the page addresses are signed with it, so that a guessed order number cannot be paid. */
   secret: string
+  /** Where the stand-in keeps its books. */
+  db: Kysely<Database>
+  /** The clock, in milliseconds. */
+  now: () => number
 }
 
 /**
  * Plays the payment provider on one machine: the payment code is the address of the service's own payment page for
- * that payment order, signed, and paying there is the provider taking the money. What it took is kept in memory, as
- * a provider's books would be kept on its side; the service's own record is the payment order.
+ * that payment order, signed, and paying there is the provider taking the money. What it took is kept in a table of
+ * its own, as a provider's books would be kept on its side, shared by every instance on the database; the service's
+ * own record is the payment order.
  */
 export function createPaymentStandIn(options: PaymentStandInOptions): PaymentStandIn {
-  const { secret } = options
-  const collected = new Map<string, number>()
+  const { secret, db, now } = options
   const sign = (orderNo: string, payType: number) =>
     createHmac('sha256', secret).update(`payment-page\0${orderNo}\0${payType}`).digest('hex')
 
@@ -68,7 +75,7 @@ export function createPaymentStandIn(options: PaymentStandInOptions): PaymentSta
       return `${origin}${PAYMENT_PAGE_PATH}/${encodeURIComponent(orderNo)}?${query}`
     },
     async status(orderNo) {
-      const payType = collected.get(orderNo)
+      const payType = await collectedStandInPayment(db, orderNo)
       return payType === undefined ? { paid: false } : { paid: true, payType }
     },
     verify(orderNo, payType, sig) {
@@ -77,10 +84,7 @@ export function createPaymentStandIn(options: PaymentStandInOptions): PaymentSta
       return given.length === expected.length && timingSafeEqual(given, expected)
     },
     collect(orderNo, payType) {
-      if (collected.has(orderNo))
-        return false
-      collected.set(orderNo, payType)
-      return true
+      return recordStandInPayment(db, orderNo, payType, Math.floor(now() / 1000))
     },
   }
 }

@@ -249,7 +249,7 @@ function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<Service
         return sendPage(reply, 403, { status: INVALID_LINK })
       const { payType } = signed
       // Taken once: a payment order already paid, or paid by a request a moment earlier, is refused here.
-      if (!stateOf(signed.payment).payable || !standIn.collect(orderNo, payType))
+      if (!stateOf(signed.payment).payable || !await standIn.collect(orderNo, payType))
         return sendPage(reply, 409, { ...stateOf(await findPayablePaymentOrder(db, orderNo)).content, payType })
       const record = await recordOnlinePayment(db, orderNo, payType, nowSeconds(settings))
       if (record.outcome === 'refused')

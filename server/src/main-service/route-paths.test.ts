@@ -5,9 +5,8 @@ import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import adminService from '../admin-service/service'
 import { DEFAULT_RATE_LIMITS } from '../context'
-import { migrateToLatest, openDatabase } from '../db'
 import { resolveGateways } from '../gateways'
-import { testSettings } from '../testing'
+import { openTestDatabase, testSettings } from '../testing'
 import mainService from './service'
 
 /** The source of every route file of a service folder, without its tests. */
@@ -21,10 +20,9 @@ function routeSources(folder: string): string {
 
 describe('route declarations', () => {
   it('declares every endpoint of both services with its whole path below the service base, so one search finds it', async () => {
-    const db = openDatabase(':memory:')
-    await migrateToLatest(db)
+    const { db, drop } = await openTestDatabase()
     const settings = testSettings()
-    const context: ServiceContext = { db, settings, gateways: resolveGateways(settings), rateLimits: DEFAULT_RATE_LIMITS }
+    const context: ServiceContext = { db, settings, gateways: resolveGateways(settings, db), rateLimits: DEFAULT_RATE_LIMITS }
     const app = Fastify()
     const routes: string[] = []
     app.addHook('onRoute', route => void routes.push(route.url))
@@ -43,6 +41,6 @@ describe('route declarations', () => {
     expect(routes).toContain('/index.php/api/aftersales/receipt')
     expect(undeclared).toEqual([])
     await app.close()
-    await db.destroy()
+    await drop()
   })
 })

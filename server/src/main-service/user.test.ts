@@ -144,6 +144,20 @@ describe('sMS sign-in', () => {
     expect((await mobileLogin(t.sms.lastCode(ENGINEER)!)).body.code).toBe(1)
   })
 
+  it('signs in once when one code is sent many times at once, and counts every try sent at once', async () => {
+    await sendCode()
+    const code = t.sms.lastCode(ENGINEER)!
+    const answers = await Promise.all(Array.from({ length: 10 }, () => mobileLogin(code)))
+    expect(answers.filter(answer => answer.body.code === 1)).toHaveLength(1)
+
+    t.clock.advance(60_000)
+    await sendCode()
+    const wrong = t.sms.lastCode(ENGINEER) === '000000' ? '111111' : '000000'
+    await Promise.all(Array.from({ length: 8 }, () => mobileLogin(wrong)))
+    expect((await t.db.selectFrom('sms_code').select('tries').orderBy('id', 'desc').executeTakeFirstOrThrow()).tries).toBe(5)
+    expect((await mobileLogin(t.sms.lastCode(ENGINEER)!)).body.msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
   it('refuses a number that breaks the mobile rule before looking at the code', async () => {
     expect((await mobileLogin('123456', '1380000000')).body).toMatchObject({ code: 0, msg: '手机号格式不正确' })
   })
@@ -159,6 +173,12 @@ describe('sending an SMS code', () => {
     t.clock.advance(1000)
     expect((await sendCode()).body.code).toBe(1)
     expect(t.sms.sent).toHaveLength(3)
+  })
+
+  it('sends one message when many requests for the same mobile arrive at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => sendCode()))
+    expect(answers.filter(answer => answer.body.code === 1)).toHaveLength(1)
+    expect(t.sms.sent).toHaveLength(1)
   })
 
   it.each([

@@ -16,6 +16,8 @@ export const TEST_ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'pos
 
 export interface TestDatabase {
   db: Kysely<Database>
+  /** What openDatabase was given: the PostgreSQL address, or ':memory:'. */
+  location: string
   /** Closes the database and throws it away. */
   drop: () => Promise<void>
 }
@@ -77,9 +79,9 @@ function migratedTemplate(): Promise<string> {
       if (rowCount === 0) {
         const stale = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${TEMPLATE_PREFIX}%`])
         for (const { datname } of stale.rows)
-          await client.query(`DROP DATABASE IF EXISTS ${quoted(datname)} WITH (FORCE)`)
+          await client.query(`DROP DATABASE IF EXISTS ${quoted(datname)}`)
         const building = `${name}_building`
-        await client.query(`DROP DATABASE IF EXISTS ${quoted(building)} WITH (FORCE)`)
+        await client.query(`DROP DATABASE IF EXISTS ${quoted(building)}`)
         await client.query(`CREATE DATABASE ${quoted(building)}`)
         const db = openDatabase(databaseUrl(building), { poolSize: 1 })
         try {
@@ -105,12 +107,14 @@ let sequence = 0
 async function createPostgresDatabase(templateName?: string): Promise<TestDatabase> {
   const name = `${TEST_PREFIX}${process.pid}_${++sequence}_${randomBytes(3).toString('hex')}`
   await withServer(client => client.query(`CREATE DATABASE ${quoted(name)}${templateName ? ` TEMPLATE ${quoted(templateName)}` : ''}`))
-  const db = openDatabase(databaseUrl(name), { poolSize: 4 })
+  const location = databaseUrl(name)
+  const db = openDatabase(location, { poolSize: 4 })
   return {
     db,
+    location,
     async drop() {
       await db.destroy()
-      await withServer(client => client.query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`))
+      await withServer(client => client.query(`DROP DATABASE IF EXISTS ${quoted(name)}`))
     },
   }
 }
@@ -121,7 +125,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     return createPostgresDatabase(await migratedTemplate())
   const db = openDatabase(':memory:')
   await migrateToLatest(db)
-  return { db, drop: () => db.destroy() }
+  return { db, location: ':memory:', drop: () => db.destroy() }
 }
 
 /** A fresh database on the test engine with no migration applied, for tests of the migrations themselves. */
@@ -129,5 +133,5 @@ export async function openEmptyTestDatabase(): Promise<TestDatabase> {
   if (TEST_ENGINE === 'postgres')
     return createPostgresDatabase()
   const db = openDatabase(':memory:')
-  return { db, drop: () => db.destroy() }
+  return { db, location: ':memory:', drop: () => db.destroy() }
 }

@@ -16,6 +16,8 @@ import { openTestDatabase } from './database'
 
 export { openEmptyTestDatabase, openTestDatabase, TEST_ENGINE } from './database'
 export type { TestDatabase } from './database'
+export { startInstance } from './instances'
+export type { Instance } from './instances'
 
 // Helpers for route tests: an app on a private database of its own (in memory on SQLite), a clock the test moves,
 // and gateways that keep what they were asked to send.

@@ -2,8 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '..'
-import { addCompany, addCustomer } from '../../testing'
+import { addCompany, addCustomer, openEmptyTestDatabase, openTestDatabase, TEST_ENGINE } from '../../testing'
 import { migrationProvider } from '../migrations'
 import { seededRandom } from '../seed/demo-orders'
 import { searchCustomersJson, usesCustomerIndex } from './customers'
@@ -33,14 +32,14 @@ async function expectedIds(db: Kysely<Database>, companyId: number, text: string
 
 describe('the customer directory\'s search', () => {
   let db: Kysely<Database>
+  let drop: () => Promise<void>
 
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    await migrateToLatest(db)
+    ;({ db, drop } = await openTestDatabase())
   })
 
   afterEach(async () => {
-    await db.destroy()
+    await drop()
   })
 
   it('gives the customers a plain reading gives, whichever way it answers, through a long series of changes', async () => {
@@ -74,7 +73,7 @@ describe('the customer directory\'s search', () => {
   })
 
   it('indexes the customers already there when the customers migration runs, and gives them their first address\'s text', async () => {
-    const fresh = openDatabase(':memory:')
+    const { db: fresh, drop: dropFresh } = await openEmptyTestDatabase()
     const migrator = new Migrator({ db: fresh, provider: migrationProvider })
     await migrator.migrateTo('20261223120100_work_order_search')
     const company = await addCompany(fresh)
@@ -91,10 +90,11 @@ describe('the customer directory\'s search', () => {
     expect((await migrator.migrateDown()).error).toBeUndefined()
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
     expect(await listedIds(fresh, company, '王建国')).toEqual([customer])
-    await fresh.destroy()
+    await dropFresh()
   })
 
-  it('refuses a customer outside the index\'s key range instead of letting two customers share a row', async () => {
+  // PostgreSQL's directory search keeps no key of its own.
+  it.skipIf(TEST_ENGINE === 'postgres')('refuses a customer outside the index\'s key range instead of letting two customers share a row', async () => {
     const company = await addCompany(db)
     const insert = (id: number) => db.insertInto('customer').values({ id, company_id: company, customer_no: `C${id}`, name: '王', mobile: '', company_name: '', createtime: 0, updatetime: 0 }).execute()
     await expect(insert(2 ** 32)).rejects.toThrow(/directory index key range/)

@@ -28,6 +28,22 @@ export function findPayablePaymentOrder(db: Kysely<Database>, orderNo: string): 
     .executeTakeFirst()
 }
 
+/** What the payment stand-in took for the payment order: the method, or undefined for nothing. */
+export async function collectedStandInPayment(db: Kysely<Database>, orderNo: string): Promise<number | undefined> {
+  const row = await db.selectFrom('payment_stand_in').select('pay_type').where('order_no', '=', orderNo).executeTakeFirst()
+  return row?.pay_type
+}
+
+/** Books a payment the stand-in took; false when it had taken one for that payment order before. */
+export async function recordStandInPayment(db: Kysely<Database>, orderNo: string, payType: number, now: number): Promise<boolean> {
+  const rows = await db.insertInto('payment_stand_in')
+    .values({ order_no: orderNo, pay_type: payType, createtime: now })
+    .onConflict(conflict => conflict.column('order_no').doNothing())
+    .returning('order_no')
+    .execute()
+  return rows.length === 1
+}
+
 /** Marks an unpaid online payment order paid; the answer says whether this call was the one that did. */
 export async function markPaid(db: Kysely<Database>, id: number, payType: number, now: number): Promise<boolean> {
   const result = await db.updateTable('payment_order')

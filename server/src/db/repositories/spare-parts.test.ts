@@ -2,20 +2,19 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '..'
-import { addCompany, addCustomer, addStaff } from '../../testing'
+import { addCompany, addCustomer, addStaff, openTestDatabase } from '../../testing'
 import { migrationProvider } from '../migrations'
 import { takeFromStock } from './spare-parts'
 
 let db: Kysely<Database>
+let drop: () => Promise<void>
 let company: number
 let part: number
 let staff: number
 let customer: number
 
 beforeEach(async () => {
-  db = openDatabase(':memory:')
-  await migrateToLatest(db)
+  ;({ db, drop } = await openTestDatabase())
   company = await addCompany(db)
   staff = await addStaff(db, company)
   customer = await addCustomer(db, company)
@@ -23,7 +22,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
-  await db.destroy()
+  await drop()
 })
 
 function stockRow(holder: { staff_id?: number | null, customer_id?: number | null }, num = 1) {
@@ -37,21 +36,22 @@ describe('the spare-part stock', () => {
     expect(await takeFromStock(db, id, 2, 10)).toBe(false)
     expect(await takeFromStock(db, id, 1, 10)).toBe(true)
     expect((await db.selectFrom('spare_part_stock').select('num').where('id', '=', id).executeTakeFirstOrThrow()).num).toBe(0)
-    await expect(db.updateTable('spare_part_stock').set({ num: -1 }).where('id', '=', id).execute()).rejects.toThrow(/CHECK/)
+    await expect(db.updateTable('spare_part_stock').set({ num: -1 }).where('id', '=', id).execute()).rejects.toThrow(/spare_part_stock_num/)
   })
 
   it.each([
     ['no holder', false],
     ['two holders', true],
   ])('refuses a row with %s', async (_case, both) => {
-    await expect(stockRow(both ? { staff_id: staff, customer_id: customer } : {})).rejects.toThrow(/CHECK/)
+    await expect(stockRow(both ? { staff_id: staff, customer_id: customer } : {})).rejects.toThrow(/spare_part_stock_holder/)
   })
 
   it('keeps one row per holder and part', async () => {
     await stockRow({ staff_id: staff })
     await stockRow({ customer_id: customer })
-    await expect(stockRow({ staff_id: staff })).rejects.toThrow(/UNIQUE/)
-    await expect(stockRow({ customer_id: customer })).rejects.toThrow(/UNIQUE/)
+    // SQLite names the columns, PostgreSQL the index.
+    await expect(stockRow({ staff_id: staff })).rejects.toThrow(/spare_part_stock\.staff_id|spare_part_stock_staff/)
+    await expect(stockRow({ customer_id: customer })).rejects.toThrow(/spare_part_stock\.customer_id|spare_part_stock_customer/)
   })
 
   it('is undone and done again by its migration', async () => {

@@ -3,8 +3,8 @@ import type { Database } from '../types'
 import type { SearchType, WorkOrderListFilter } from './work-order-list'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from '..'
-import { addCompany, addCustomer, addStaff } from '../../testing'
+import { migrateToLatest } from '..'
+import { addCompany, addCustomer, addStaff, openEmptyTestDatabase, openTestDatabase, TEST_ENGINE } from '../../testing'
 import { migrationProvider } from '../migrations'
 import { seededRandom } from '../seed/demo-orders'
 import { listWorkOrdersJson, optimizeSearchIndex, usesSearchIndex } from './work-order-list'
@@ -57,14 +57,14 @@ async function listedIds(db: Kysely<Database>, filter: WorkOrderListFilter): Pro
 
 describe('the work-order list', () => {
   let db: Kysely<Database>
+  let drop: () => Promise<void>
 
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    await migrateToLatest(db)
+    ;({ db, drop } = await openTestDatabase())
   })
 
   afterEach(async () => {
-    await db.destroy()
+    await drop()
   })
 
   it('gives the rows a plain reading of the filter gives, whichever way it answers, through a long series of changes', async () => {
@@ -174,7 +174,7 @@ describe('the work-order list', () => {
   })
 
   it('indexes the orders already there when the search migration runs, and the migrations can be undone', async () => {
-    const fresh = openDatabase(':memory:')
+    const { db: fresh, drop: dropFresh } = await openEmptyTestDatabase()
     const migrator = new Migrator({ db: fresh, provider: migrationProvider })
     await migrator.migrateTo('20261223120000_work_order_lifecycle')
     const company = await addCompany(fresh)
@@ -190,10 +190,11 @@ describe('the work-order list', () => {
     expect((await migrator.migrateDown()).error).toBeUndefined()
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
     expect(await search(0, '空调漏水')).toHaveLength(1)
-    await fresh.destroy()
+    await dropFresh()
   })
 
-  it('refuses an order outside the index\'s key range instead of letting two orders share a row', async () => {
+  // PostgreSQL searches the order rows, with no key of their own.
+  it.skipIf(TEST_ENGINE === 'postgres')('refuses an order outside the index\'s key range instead of letting two orders share a row', async () => {
     const company = await addCompany(db)
     const insert = (id: number, createtime: number) => db.insertInto('work_order').values({ id, company_id: company, workOrderId: `W${id}`, title: '工单', createtime, updatetime: createtime }).execute()
     await expect(insert(2 ** 30, 1)).rejects.toThrow(/search index key range/)

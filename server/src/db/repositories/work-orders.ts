@@ -1,10 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewWorkOrderLog, PaymentOrder, PaymentOrderUpdate, WorkOrder, WorkOrderLog, WorkOrderUpdate } from '../types'
 import { sql } from 'kysely'
+import { forUpdate } from '../engine'
 
 /** The company's order with that id; another company's order does not exist for the caller. */
 export function findWorkOrder(db: Kysely<Database>, companyId: number, id: number): Promise<WorkOrder | undefined> {
   return db.selectFrom('work_order').selectAll().where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
+}
+
+/** The company's order with that id, locked against every other step on it until the transaction ends. */
+export function lockWorkOrder(trx: Kysely<Database>, companyId: number, id: number): Promise<WorkOrder | undefined> {
+  return forUpdate(trx, trx.selectFrom('work_order').selectAll().where('id', '=', id).where('company_id', '=', companyId)).executeTakeFirst()
 }
 
 /**

@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
 import { drawLogo } from '../../media/png'
+import { serializeOn } from '../engine'
 import { insertCompany, insertNotice } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
 import { seedCustomers } from './customers'
@@ -140,7 +141,8 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
  * customers with addresses, notices, and about 230 work orders in every stage. Does nothing when any company
- * exists. The same clock gives the same data.
+ * exists, also when several instances start on one empty database at once: one seeds, the others find its company.
+ * The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
   if (await db.selectFrom('company').select('id').limit(1).executeTakeFirst())
@@ -150,7 +152,10 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
   const passwordHashes = await Promise.all(DEMO_STAFF.map(() => hashPassword(settings.demoPassword)))
   await writeLogo(settings.uploadsDir)
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, 'demo-seed', 0)
+    if (await trx.selectFrom('company').select('id').limit(1).executeTakeFirst())
+      return false
     const createtime = now - 430 * DAY
     const companyId = await insertCompany(trx, { title: 'Tandrel演示服务公司', logo: LOGO_PATH, createtime, updatetime: createtime })
     for (const [weigh, content] of NOTICES.map((text, i) => [NOTICES.length - i, text] as const))
@@ -195,6 +200,6 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, uploadsDir: settings.uploadsDir })
     await seedCustomers(trx, companyId, now)
+    return true
   })
-  return true
 }
