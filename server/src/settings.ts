@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
+import { sanitizeDocument } from './domain/company-texts'
 
 export interface Settings {
   port: number
@@ -22,6 +23,10 @@ export interface Settings {
   secret: string
   /** The clock, in milliseconds since the epoch; tests move it instead of sleeping. */
   now: () => number
+  /** The user agreement the administration service serves, as HTML; left out, the built-in text. */
+  useAgreement?: string
+  /** The privacy policy the administration service serves, as HTML; left out, the built-in text. */
+  privacyPolicy?: string
 }
 
 export const DATABASE_FILE = 'tandrel.sqlite'
@@ -57,6 +62,18 @@ function loadOrCreateSecret(dataDir: string): string {
   return secret
 }
 
+/** The HTML document in the file a setting names, sanitised; undefined when the setting is not set. */
+function readDocument(name: string, file: string | undefined): string | undefined {
+  if (!file)
+    return undefined
+  try {
+    return sanitizeDocument(readFileSync(resolve(file), 'utf8'))
+  }
+  catch (error) {
+    throw new Error(`${name} names a file that cannot be read: ${file}`, { cause: error })
+  }
+}
+
 /** Reads the settings from the environment; creates the data folder when it is missing. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
@@ -73,5 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatAppId: env.WECHAT_APPID || 'wx-tandrel-demo',
     secret: env.SECRET || loadOrCreateSecret(dataDir),
     now: () => Date.now(),
+    useAgreement: readDocument('USE_AGREEMENT_FILE', env.USE_AGREEMENT_FILE),
+    privacyPolicy: readDocument('PRIVACY_POLICY_FILE', env.PRIVACY_POLICY_FILE),
   }
 }

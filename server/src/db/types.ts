@@ -34,6 +34,7 @@ export interface StaffTable {
   /** Role rank: 1 is the top rank, larger numbers have fewer rights. */
   level: number
   avatar: string
+  /** "" while the member has not set a password (a member registered with a new company). */
   password_hash: string
   /** 1 active, 0 disabled. */
   status: number
@@ -377,3 +378,15 @@ export type CustomerOwnAddress = Selectable<CustomerOwnAddressTable>
 export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
 export type Evaluation = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
+
+// The account pages (account migration).
+
+export interface CompanyTable {
+  /** The company's own description as sanitised HTML, shown on the about page. */
+  about: Generated<string>
+}
+
+export interface StaffTable {
+  /** The member's department, as the company address book shows it; may be "". */
+  department_name: Generated<string>
+}
