@@ -1,9 +1,11 @@
 import type { AppServices } from './shell/page-context'
 import { createApp } from 'vue'
+import { createBrowserDeviceMetrics } from './platform/device-metrics'
 import { createVantFeedback } from './platform/feedback'
 import { createBrowserHttp } from './platform/http'
 import { consoleLogger } from './platform/logger'
 import { createBrowserPhoneCall } from './platform/phone-call'
+import { createBrowserShareMenu } from './platform/share-menu'
 import { createBrowserStorage } from './platform/storage'
 import { createWeChatStandIn } from './platform/wechat-standin'
 import App from './shell/App.vue'
@@ -25,6 +27,8 @@ const services: AppServices = {
   feedback: createVantFeedback(),
   wechat: createWeChatStandIn(platformSettings.wechatAppId),
   phoneCall: createBrowserPhoneCall(),
+  shareMenu: createBrowserShareMenu(),
+  deviceMetrics: createBrowserDeviceMetrics(),
   logger: consoleLogger,
   globalData: createGlobalData(addresses.imageBaseUrl),
   addresses,

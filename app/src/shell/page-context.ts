@@ -1,6 +1,8 @@
+import type { DeviceMetrics } from '../platform/device-metrics'
 import type { Feedback } from '../platform/feedback'
 import type { Logger } from '../platform/logger'
 import type { PhoneCall } from '../platform/phone-call'
+import type { ShareMenu } from '../platform/share-menu'
 import type { WeChat } from '../platform/wechat'
 import type { BackendClient } from './backend'
 import type { GlobalData } from './global-data'
@@ -17,6 +19,8 @@ export interface AppServices {
   feedback: Feedback
   wechat: WeChat
   phoneCall: PhoneCall
+  shareMenu: ShareMenu
+  deviceMetrics: DeviceMetrics
   logger: Logger
   globalData: GlobalData
   addresses: BaseAddresses

@@ -1,6 +1,8 @@
+import type { ScreenMetrics } from '../device-metrics'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../feedback'
 import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../http'
 import type { Logger } from '../logger'
+import type { ShareOffer } from '../share-menu'
 import type { KeyValueStorage } from '../storage'
 import type { PhoneNumberResult, WeChat } from '../wechat'
 
@@ -98,4 +100,19 @@ export function createFakePhoneCall() {
 export function createSilentLogger(): Logger & { warnings: unknown[][] } {
   const warnings: unknown[][] = []
   return { warnings, debug: () => {}, warn: (...args) => void warnings.push(args) }
+}
+
+/** A share menu that records what pages offered. */
+export function createFakeShareMenu() {
+  const offers: ShareOffer[] = []
+  return { offers, offer: (offer: ShareOffer) => void offers.push(offer) }
+}
+
+/** A device whose screen a test sets; by default a phone without a notch. */
+export function createFakeDeviceMetrics(metrics: Partial<ScreenMetrics> = {}) {
+  const device = {
+    metrics: { screenHeight: 800, statusBarHeight: 20, topOffset: 20, ...metrics } as ScreenMetrics,
+    read: () => ({ ...device.metrics }),
+  }
+  return device
 }
