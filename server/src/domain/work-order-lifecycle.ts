@@ -90,18 +90,25 @@ async function activeMember(trx: Transaction<Database>, companyId: number, id: n
 
 /** The team's members, each an active member of the order's company, and the text that names them. */
 async function teamOf(trx: Transaction<Database>, order: WorkOrder, team: Team) {
+  // The collaborator is there to help the principal: one person in both roles would be a team of one named twice.
+  if (team.collaborator === team.principal)
+    throw new Refusal('负责人和协同人不能是同一人')
   const principal = await activeMember(trx, order.company_id, team.principal, '负责人')
   const collaborator = team.collaborator === null ? null : await activeMember(trx, order.company_id, team.collaborator, '协同人')
   return { change: { firstcustomer: principal.id, secondcustomer: collaborator?.id ?? null }, names: teamNames(principal.truename, collaborator?.truename) }
 }
 
 export const LIFECYCLE = {
+  // Designating an order that waits for its principal to accept hands it to another team: the managers' way of
+  // taking an order back from someone who will not get to it, without the explanation a transfer asks for.
   designate: step<Team>({
     allows: manager,
-    startsFrom: awaitingAssignment,
+    startsFrom: order => awaitingAssignment(order) || assigned(order),
     wrongStage: '当前状态不能指派工单',
-    async apply({ trx, order }, team) {
+    async apply({ trx, member, order }, team) {
       const { change, names } = await teamOf(trx, order, team)
+      if (assigned(order))
+        return { change, log: HISTORY.reassigned(member.truename, names) }
       return { change: { ...change, status: STATUS.assigned, progress: PROGRESS.assigned }, log: HISTORY.designated(names) }
     },
   }),
