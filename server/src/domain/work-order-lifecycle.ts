@@ -1,16 +1,17 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Staff, WorkOrder, WorkOrderUpdate } from '../db/types'
-import type { Receipt } from './completion'
+import { deleteReceipt } from '../db/repositories/spare-parts'
 import { findStaff } from '../db/repositories/staff'
 import { deletePaymentOrders, findWorkOrder, insertWorkOrderLog, listPaymentOrders, updatePaymentOrder, updateWorkOrderAsRead } from '../db/repositories/work-orders'
 import { Refusal } from '../envelope'
-import { applyReceipt, undoReceipt } from './completion'
+import { returnParts } from './stock'
 import { HISTORY, teamNames } from './work-order-history'
 import { actsOnAllOrders, PAY_TYPE, PAY_TYPE_LABELS, PAYMENT_STATE, PROGRESS, STATUS, worksOn } from './work-orders'
 
 // The life of a work order as one table of steps: who may take each, from which stage, and what it changes. Every
 // step runs in one transaction that reads the order, checks it, writes the change only if the order is still as
-// read, and writes the history entry. Later steps (completion, payment, clock-in) are added to the table.
+// read, and writes the history entry. Later steps (payment, clock-in) are added to the table. Modules that build on
+// the table (`domain/completion.ts`) depend on it, not it on them: what they write within a step is handed to it.
 
 export const NO_SUCH_ORDER = '工单不存在'
 export const NOT_ALLOWED = '无权操作该工单'
@@ -42,6 +43,9 @@ export interface Step<Input> {
   /** Checks what only this step knows and says what changes; writes of its own go through `trx`. */
   apply: (context: StepContext, input: Input) => StepOutcome | Promise<StepOutcome>
 }
+
+/** What a completion writes besides the stage change, run inside the step's transaction. */
+export type CompletionWrites = (context: StepContext) => Promise<StepOutcome>
 
 function step<Input = void>(definition: Step<Input>): Step<Input> {
   return definition
@@ -170,9 +174,9 @@ export const LIFECYCLE = {
     }),
   }),
 
-  // One stage back. Back from completed, the completion is undone (so that the day's figures lose it), the unpaid
-  // payment order is withdrawn and the parts the receipt took go back to their stocks; money already received cannot
-  // be rolled back.
+  // One stage back. Back from completed, the completion is undone (so that the day's figures lose it): the unpaid
+  // payment order is withdrawn, the parts the receipt took go back to their stocks and the receipt is dropped; money
+  // already received cannot be rolled back.
   backOff: step({
     allows: managerOrPrincipal,
     startsFrom: order => assigned(order) || accepted(order) || completed(order),
@@ -187,18 +191,19 @@ export const LIFECYCLE = {
       if (payments.some(payment => payment.is_pay === PAYMENT_STATE.paid))
         throw new Refusal('该工单已收款，不能回退', 409)
       await deletePaymentOrders(trx, payments.map(payment => payment.id))
-      await undoReceipt(trx, order.id, now)
+      await returnParts(trx, order.id, now)
+      await deleteReceipt(trx, order.id)
       return { change: { status: STATUS.accepted, progress: PROGRESS.accepted, completetime: null }, log }
     },
   }),
 
-  // The completion receipt, taken by the people on the order: its parts, payment order and receipt are written by
-  // the step itself, so that they stand or fall with the stage change.
-  complete: step<Receipt>({
+  // The completion receipt, taken by the people on the order. Its parts, payment order and receipt (what
+  // `domain/completion.ts` writes for it) are written within the step, so that they stand or fall with the stage change.
+  complete: step<CompletionWrites>({
     allows: (member, order) => worksOn(member, order),
     startsFrom: accepted,
     wrongStage: '当前状态不能完成工单',
-    apply: applyReceipt,
+    apply: (context, writeReceipt) => writeReceipt(context),
   }),
 
   confirmPayment: step({
