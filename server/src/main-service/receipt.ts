@@ -8,7 +8,7 @@ import { nowSeconds, originOf } from '../context'
 import { listStock } from '../db/repositories/spare-parts'
 import { findWorkOrder } from '../db/repositories/work-orders'
 import { receiptWrites, servicePriceOf } from '../domain/completion'
-import { fenToYuan } from '../domain/money'
+import { fenToYuan, yuanToFen } from '../domain/money'
 import { paymentOrderNumber } from '../domain/payments'
 import { partRecord } from '../domain/stock'
 import { NO_SUCH_ORDER, NOT_ALLOWED, takeStep } from '../domain/work-order-lifecycle'
@@ -49,7 +49,7 @@ const ReceiptBody = Type.Object({
 
 /** Yuan with at most two decimals, in fen; anything finer is refused rather than rounded behind the engineer's back. */
 function chargeInFen(yuan: number): number {
-  const fen = Math.round(yuan * 100)
+  const fen = yuanToFen(yuan)
   if (Math.abs(fen - yuan * 100) > 1e-6)
     throw new Refusal('服务费用最多保留两位小数')
   return fen
