@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Staff, WorkOrder, WorkOrderUpdate } from '../db/types'
+import type { ClockInFields } from './clock-ins'
 import type { Receipt } from './completion'
+import { insertSignIn } from '../db/repositories/sign-ins'
 import { findStaff } from '../db/repositories/staff'
 import { deletePaymentOrders, findWorkOrder, insertWorkOrderLog, listPaymentOrders, updatePaymentOrder, updateWorkOrderAsRead } from '../db/repositories/work-orders'
 import { Refusal } from '../envelope'
@@ -192,6 +194,18 @@ export const LIFECYCLE = {
     startsFrom: accepted,
     wrongStage: '当前状态不能完成工单',
     apply: applyReceipt,
+  }),
+
+  // Clocking in on the site of an order in hand: the clock-in is written with the order, and the order's first clock-in
+  // puts it in progress. Only the people on the order clock in on it; a manager's own clock-in is one in the field.
+  clockIn: step<ClockInFields>({
+    allows: (member, order) => worksOn(member, order),
+    startsFrom: accepted,
+    wrongStage: '当前状态不能打卡',
+    async apply({ trx, member, order, now }, fields) {
+      await insertSignIn(trx, { ...fields, company_id: member.company_id, staff_id: member.id, work_order_id: order.id, createtime: now })
+      return { change: { status: STATUS.inProgress }, log: HISTORY.clockedIn(member.truename, fields.address) }
+    },
   }),
 
   confirmPayment: step({

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import aftersalesRoutes from './aftersales'
+import clockInRoutes from './clock-in'
 import commonRoutes from './common'
 import customerRoutes from './customers'
+import geocodeRoutes from './geocode'
 import indexRoutes from './index'
 import libraryRoutes from './library'
 import newWorkOrderRoutes from './new-work-order'
@@ -20,7 +22,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
   // The options handed in carry this service's own prefix, which must not be applied a second time.
   const { db, settings, gateways, rateLimits } = options
   const context: ServiceContext = { db, settings, gateways, rateLimits }
-  for (const routes of [userRoutes, smsRoutes, indexRoutes, commonRoutes, aftersalesRoutes, orderRoutes, receiptRoutes, libraryRoutes, paymentRoutes, customerRoutes, newWorkOrderRoutes])
+  for (const routes of [userRoutes, smsRoutes, indexRoutes, commonRoutes, aftersalesRoutes, orderRoutes, receiptRoutes, libraryRoutes, paymentRoutes, customerRoutes, newWorkOrderRoutes, clockInRoutes, geocodeRoutes])
     await app.register(routes, context)
 }
 
