@@ -1,7 +1,7 @@
 import type { BackendClient, BackendRequest, BackendUpload, Envelope } from '../backend'
 import type { PageContext, PageFactory } from '../page-context'
 import type { PageHooks } from '../page-stack'
-import { createFakeFeedback, createFakePhoneCall, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
+import { createFakeFeedback, createFakeGeocoder, createFakeLocationChooser, createFakeMapView, createFakePhoneCall, createFakePosition, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
 import { createGlobalData } from '../global-data'
 import { HandOverBox } from '../hand-over'
 import { createPageTimers } from '../page-context'
@@ -84,6 +84,10 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
   const feedback = createFakeFeedback()
   const wechat = createFakeWeChat()
   const phoneCall = createFakePhoneCall()
+  const position = createFakePosition()
+  const geocoder = createFakeGeocoder()
+  const mapView = createFakeMapView()
+  const locationChooser = createFakeLocationChooser()
   const logger = createSilentLogger()
   const navigation: NavigationCall[] = []
   const disposers: Array<() => void> = []
@@ -97,10 +101,14 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     feedback,
     wechat,
     phoneCall,
+    position,
+    geocoder,
+    mapView,
+    locationChooser,
     logger,
     globalData: createGlobalData(addresses.imageBaseUrl),
     addresses,
-    platformSettings: { wechatAppId: 'wx-test', radioOnPicture: 'static/radio-on.png', radioOffPicture: 'static/radio-off.png' },
+    platformSettings: { wechatAppId: 'wx-test', radioOnPicture: 'static/radio-on.png', radioOffPicture: 'static/radio-off.png', mapTileUrl: '', mapTileAttribution: '' },
     timers: createPageTimers(dispose => disposers.push(dispose)),
     handOver: {
       give: (pagesBelow, kind, value) => {
@@ -131,6 +139,10 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     feedback,
     wechat,
     phoneCall,
+    position,
+    geocoder,
+    mapView,
+    locationChooser,
     logger,
     navigation,
     /** What the page handed to pages below it. */
