@@ -48,6 +48,7 @@ export function mountLeafletMap(element: HTMLElement, options: MapViewOptions, s
     attributionControl: settings.tileUrl !== '',
   })
   map.setView(countryView.center, countryView.zoom)
+  map.attributionControl?.setPrefix('Leaflet')
   if (settings.tileUrl)
     L.tileLayer(settings.tileUrl, { attribution: escapeHtml(settings.attribution), maxZoom: 19 }).addTo(map)
 

@@ -1,6 +1,7 @@
 import type { Geocoder } from './geocoding'
 import type { MapView } from './map-view'
 import type { Coordinates } from './position'
+import { createApp } from 'vue'
 
 /** The place the person chose. */
 export interface ChosenLocation extends Coordinates {
@@ -35,7 +36,7 @@ export function createPopupLocationChooser(options: PopupChooserOptions): Locati
     async choose(around) {
       closeOpen?.()
       const ofGeneration = ++generation
-      const [{ createApp }, { default: Popup }] = await Promise.all([import('vue'), import('./location-chooser/LocationChooserPopup.vue')])
+      const { default: Popup } = await import('./location-chooser/LocationChooserPopup.vue')
       if (ofGeneration !== generation)
         return null
       return new Promise<ChosenLocation | null>((resolve) => {
