@@ -1,17 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database, Staff } from '../db/types'
+import type { ClockInFields } from './work-order-lifecycle'
 import { insertSignIn } from '../db/repositories/sign-ins'
 import { takeStep } from './work-order-lifecycle'
-
-/** What a member sends with a clock-in. */
-export interface ClockInFields {
-  /** WGS-84 degrees. */
-  latitude: number
-  longitude: number
-  /** The place as the member named it. */
-  address: string
-  note: string
-}
 
 /**
  * Records a clock-in: in the field, or on the site of one of the member's orders, where it goes into the order's

@@ -14,6 +14,7 @@ export function teamNames(principal: string, collaborator?: string | null): stri
 export const HISTORY = {
   created: '工单已创建',
   designated: (team: string) => `工单已指派给 ${team}`,
+  reassigned: (name: string, team: string) => `${name} 将工单改派给 ${team}`,
   transferred: (team: string, explanation: string) => withReason(`转派给 ${team}`, explanation),
   accepted: (name: string) => `${name} 接受了工单`,
   refused: (name: string, reason: string) => withReason(`${name} 拒绝了工单`, reason),
