@@ -19,6 +19,8 @@ export interface Settings {
   appDir: string
   /** The app id that the WeChat stand-in expects in a phone number's watermark. */
   wechatAppId: string
+  /** Base address of a Nominatim geocoding service; without it, demo mode answers from the demo region's places. */
+  geocodingUrl?: string
   /** Key of the HMACs that SMS codes are stored under and the payment stand-in signs its page addresses with. */
   secret: string
   /** The clock, in milliseconds since the epoch; tests move it instead of sleeping. */
@@ -38,6 +40,22 @@ function parsePort(value: string | undefined): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${value}"`)
   return port
+}
+
+function parseServiceAddress(name: string, value: string | undefined): string | undefined {
+  const address = value?.trim().replace(/\/+$/, '')
+  if (!address)
+    return undefined
+  let url: URL
+  try {
+    url = new URL(address)
+  }
+  catch {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address, got "${value}"`)
+  return address
 }
 
 function parseSwitch(value: string | undefined, fallback: boolean): boolean {
@@ -88,6 +106,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: publicOrigin || undefined,
     appDir: resolve(env.APP_DIR || 'dist/app'),
     wechatAppId: env.WECHAT_APPID || 'wx-tandrel-demo',
+    geocodingUrl: parseServiceAddress('GEOCODING_URL', env.GEOCODING_URL),
     secret: env.SECRET || loadOrCreateSecret(dataDir),
     now: () => Date.now(),
     useAgreement: readDocument('USE_AGREEMENT_FILE', env.USE_AGREEMENT_FILE),

@@ -1,7 +1,11 @@
 import type { DeviceMetrics } from '../platform/device-metrics'
 import type { Feedback } from '../platform/feedback'
+import type { Geocoder } from '../platform/geocoding'
+import type { LocationChooser } from '../platform/location-chooser'
 import type { Logger } from '../platform/logger'
+import type { MapView } from '../platform/map-view'
 import type { PhoneCall } from '../platform/phone-call'
+import type { PositionService } from '../platform/position'
 import type { ShareMenu } from '../platform/share-menu'
 import type { WeChat } from '../platform/wechat'
 import type { BackendClient } from './backend'
@@ -21,6 +25,10 @@ export interface AppServices {
   phoneCall: PhoneCall
   shareMenu: ShareMenu
   deviceMetrics: DeviceMetrics
+  position: PositionService
+  geocoder: Geocoder
+  mapView: MapView
+  locationChooser: LocationChooser
   logger: Logger
   globalData: GlobalData
   addresses: BaseAddresses

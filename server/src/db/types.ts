@@ -390,3 +390,28 @@ export interface StaffTable {
   /** The member's department, as the company address book shows it; may be "". */
   department_name: Generated<string>
 }
+// Clock-ins (clock-in migration).
+
+/** One clock-in of a member: the position, the place they named, their note, and the order it was made on. */
+export interface SignInTable {
+  id: Generated<number>
+  company_id: number
+  staff_id: number
+  /** The work order clocked in on, or null for a clock-in in the field. */
+  work_order_id: number | null
+  /** WGS-84 degrees. */
+  latitude: number
+  longitude: number
+  /** The place as the member named it, answered as `address`. */
+  address: string
+  /** The member's note, sent and answered as `desc`. */
+  note: Generated<string>
+  createtime: number
+}
+
+export interface Database {
+  sign_in: SignInTable
+}
+
+export type SignIn = Selectable<SignInTable>
+export type NewSignIn = Insertable<SignInTable>

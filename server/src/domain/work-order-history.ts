@@ -20,6 +20,9 @@ export const HISTORY = {
   refused: (name: string, reason: string) => withReason(`${name} 拒绝了工单`, reason),
   paused: (reason: string) => withReason('工单暂停', reason),
   continued: '工单继续',
+  /** The arrival on the order's site; the demo seed names the place afterwards, once its clock-in is written. */
+  arrived: (name: string) => `${name} 已到达现场打卡`,
+  clockedIn: (name: string, place: string) => `${name} 已到达现场打卡：${place}`,
   cancelled: (reason: string) => withReason('工单已取消', reason),
   steppedBack: '工单回退到上一步',
   paymentConfirmed: '确认已收款',

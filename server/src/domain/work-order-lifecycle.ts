@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Staff, WorkOrder, WorkOrderUpdate } from '../db/types'
+import { insertSignIn } from '../db/repositories/sign-ins'
 import { deleteReceipt } from '../db/repositories/spare-parts'
 import { findStaff } from '../db/repositories/staff'
 import { deletePaymentOrders, findWorkOrder, insertWorkOrderLog, listPaymentOrders, updatePaymentOrder, updateWorkOrderAsRead } from '../db/repositories/work-orders'
@@ -10,7 +11,7 @@ import { actsOnAllOrders, PAY_TYPE, PAY_TYPE_LABELS, PAYMENT_STATE, PROGRESS, ST
 
 // The life of a work order as one table of steps: who may take each, from which stage, and what it changes. Every
 // step runs in one transaction that reads the order, checks it, writes the change only if the order is still as
-// read, and writes the history entry. Later steps (payment, clock-in) are added to the table. Modules that build on
+// read, and writes the history entry. Later steps (payment) are added to the table. Modules that build on
 // the table (`domain/completion.ts`) depend on it, not it on them: what they write within a step is handed to it.
 
 export const NO_SUCH_ORDER = '工单不存在'
@@ -42,6 +43,16 @@ export interface Step<Input> {
   wrongStage: string
   /** Checks what only this step knows and says what changes; writes of its own go through `trx`. */
   apply: (context: StepContext, input: Input) => StepOutcome | Promise<StepOutcome>
+}
+
+/** What a member sends with a clock-in on an order's site. */
+export interface ClockInFields {
+  /** WGS-84 degrees. */
+  latitude: number
+  longitude: number
+  /** The place as the member named it. */
+  address: string
+  note: string
 }
 
 /** What a completion writes besides the stage change, run inside the step's transaction. */
@@ -204,6 +215,18 @@ export const LIFECYCLE = {
     startsFrom: accepted,
     wrongStage: '当前状态不能完成工单',
     apply: (context, writeReceipt) => writeReceipt(context),
+  }),
+
+  // Clocking in on the site of an order in hand: the clock-in is written with the order, and the order's first clock-in
+  // puts it in progress. Only the people on the order clock in on it; a manager's own clock-in is one in the field.
+  clockIn: step<ClockInFields>({
+    allows: (member, order) => worksOn(member, order),
+    startsFrom: accepted,
+    wrongStage: '当前状态不能打卡',
+    async apply({ trx, member, order, now }, fields) {
+      await insertSignIn(trx, { ...fields, company_id: member.company_id, staff_id: member.id, work_order_id: order.id, createtime: now })
+      return { change: { status: STATUS.inProgress }, log: HISTORY.clockedIn(member.truename, fields.address) }
+    },
   }),
 
   confirmPayment: step({

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import aftersalesRoutes from './aftersales'
+import clockInRoutes from './clock-in'
 import commonRoutes from './common'
 import companyRoutes from './company'
 import customerRoutes from './customers'
+import geocodeRoutes from './geocode'
 import indexRoutes from './index'
 import libraryRoutes from './library'
 import newWorkOrderRoutes from './new-work-order'
@@ -22,7 +24,24 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
   // The options handed in carry this service's own prefix, which must not be applied a second time.
   const { db, settings, gateways, rateLimits } = options
   const context: ServiceContext = { db, settings, gateways, rateLimits }
-  for (const routes of [userRoutes, smsRoutes, indexRoutes, commonRoutes, aftersalesRoutes, orderRoutes, receiptRoutes, libraryRoutes, paymentRoutes, customerRoutes, newWorkOrderRoutes, userAccountRoutes, companyRoutes])
+  const areas = [
+    userRoutes,
+    smsRoutes,
+    indexRoutes,
+    commonRoutes,
+    aftersalesRoutes,
+    orderRoutes,
+    receiptRoutes,
+    libraryRoutes,
+    paymentRoutes,
+    customerRoutes,
+    newWorkOrderRoutes,
+    userAccountRoutes,
+    companyRoutes,
+    clockInRoutes,
+    geocodeRoutes,
+  ]
+  for (const routes of areas)
     await app.register(routes, context)
 }
 

@@ -1,7 +1,7 @@
 import type { BackendClient, BackendRequest, BackendUpload, Envelope } from '../backend'
 import type { PageContext, PageFactory } from '../page-context'
 import type { PageHooks } from '../page-stack'
-import { createFakeDeviceMetrics, createFakeFeedback, createFakePhoneCall, createFakeShareMenu, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
+import { createFakeDeviceMetrics, createFakeFeedback, createFakeGeocoder, createFakeLocationChooser, createFakeMapView, createFakePhoneCall, createFakePosition, createFakeShareMenu, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
 import { createGlobalData } from '../global-data'
 import { HandOverBox } from '../hand-over'
 import { createPageTimers } from '../page-context'
@@ -86,6 +86,10 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
   const phoneCall = createFakePhoneCall()
   const shareMenu = createFakeShareMenu()
   const deviceMetrics = createFakeDeviceMetrics()
+  const position = createFakePosition()
+  const geocoder = createFakeGeocoder()
+  const mapView = createFakeMapView()
+  const locationChooser = createFakeLocationChooser()
   const logger = createSilentLogger()
   const navigation: NavigationCall[] = []
   const disposers: Array<() => void> = []
@@ -101,10 +105,14 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     phoneCall,
     shareMenu,
     deviceMetrics,
+    position,
+    geocoder,
+    mapView,
+    locationChooser,
     logger,
     globalData: createGlobalData(addresses.imageBaseUrl),
     addresses,
-    platformSettings: { wechatAppId: 'wx-test', radioOnPicture: 'static/radio-on.png', radioOffPicture: 'static/radio-off.png' },
+    platformSettings: { wechatAppId: 'wx-test', radioOnPicture: 'static/radio-on.png', radioOffPicture: 'static/radio-off.png', mapTileUrl: '', mapTileAttribution: '' },
     timers: createPageTimers(dispose => disposers.push(dispose)),
     handOver: {
       give: (pagesBelow, kind, value) => {
@@ -137,6 +145,10 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     phoneCall,
     shareMenu,
     deviceMetrics,
+    position,
+    geocoder,
+    mapView,
+    locationChooser,
     logger,
     navigation,
     /** What the page handed to pages below it. */

@@ -9,6 +9,7 @@ import { hashPassword } from '../../auth/password'
 import { drawLogo } from '../../media/png'
 import { insertCompany, insertNotice, setCompanyAbout } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
+import { seedClockIns } from './clock-ins'
 import { seedCustomers } from './customers'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
 import { seedStock } from './stock'
@@ -144,7 +145,7 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
- * customers with addresses, notices, and about 230 work orders in every stage. Does nothing when any company
+ * customers with addresses, notices, about 230 work orders in every stage, and clock-ins. Does nothing when any company
  * exists. The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
@@ -201,6 +202,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
     await seedCustomers(trx, companyId, now)
+    await seedClockIns(trx, { companyId, engineers: [engineer, secondEngineer], now })
   })
   return true
 }
