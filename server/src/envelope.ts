@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isTransientConflict, isUniqueViolation } from './db/engine'
+import { isTransientConflict, isUniqueViolation } from './db/errors'
 
 /** The body of every answer of both services. A refusal never carries a positive code: the app reads `code > 0` as success. */
 export interface Envelope<T = unknown> {

@@ -2,6 +2,7 @@ import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely'
 import type { Database } from './types'
 import { setTimeout } from 'node:timers/promises'
 import { CompiledQuery, PostgresAdapter, sql } from 'kysely'
+import { isTransientConflict } from './errors'
 
 // The services run on the embedded SQLite file or on a shared PostgreSQL database. The two speak the same SQL for
 // almost everything; where they differ (triggers, the search indexes, locks), the forms sit side by side inside
@@ -42,26 +43,6 @@ export async function followExplicitIds(db: Kysely<any>, table: string): Promise
   // SQLite moves its counter past the greatest id by itself.
   if (engineOf(db) === 'postgres')
     await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST(COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0), 1))`.execute(db)
-}
-
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' ? code : undefined
-}
-
-/** Whether the error is a unique constraint refusing a second row, on either engine. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = codeOf(error)
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-}
-
-/**
- * Whether PostgreSQL gave up a transaction because another one held what it needed (a deadlock, or a serialization
- * failure): running it again is the cure.
- */
-export function isTransientConflict(error: unknown): boolean {
-  const code = codeOf(error)
-  return code === '40P01' || code === '40001'
 }
 
 /** SQL text with `?` placeholders, written once, in the placeholder form of each engine. */
