@@ -1,12 +1,13 @@
 import type { AddressInfo } from 'node:net'
 import type { Settings } from '../server/src/settings'
+import type { BenchEngine } from './engines'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { buildApp, migrateToLatest, openDatabase, seedDemo } from '../server/src/app'
+import { buildApp, seedDemo } from '../server/src/app'
 import { insertBulkWorkOrders } from '../server/src/db/seed/bulk'
-import { DATABASE_FILE, loadSettings } from '../server/src/settings'
+import { loadSettings } from '../server/src/settings'
 
 export const ORDERS = 100_000
 export const CONNECTIONS = 50
@@ -21,20 +22,19 @@ export interface BulkServer {
 }
 
 /**
- * Runs `use` against a listening server whose database holds the demo company filled up to 100,000 work orders with
- * their payments and history, then throws the database away.
+ * Runs `use` against a listening server whose database, on the engine given, holds the demo company filled up to
+ * 100,000 work orders with their payments and history, then throws the database away.
  */
-export async function withBulkServer(name: string, use: (server: BulkServer) => Promise<void>): Promise<void> {
+export async function withBulkServer(name: string, engine: BenchEngine, use: (server: BulkServer) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-bench-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_MODE: '1', APP_DIR: join(dataDir, 'no-app') })
-  const db = openDatabase(join(dataDir, DATABASE_FILE))
+  const { db, drop } = await engine.open(dataDir)
   try {
-    await migrateToLatest(db)
     await seedDemo(db, settings)
     const seeded = await db.selectFrom('work_order').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const filling = Date.now()
     await insertBulkWorkOrders(db, { companyId: 1, count: ORDERS - Number(seeded.n), now: Math.floor(settings.now() / 1000) })
-    console.log(`${name}: ${ORDERS} work orders written in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
+    console.log(`${name} (${engine.label}): ${ORDERS} work orders written in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -57,9 +57,14 @@ export async function withBulkServer(name: string, use: (server: BulkServer) => 
     }
   }
   finally {
-    await db.destroy()
+    await drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** The figures a load's summary line keeps beside the other engine's. */
+export function loadFigures(result: LoadResult): string {
+  return `${result.requestsPerSecond.toFixed(0)} requests/s, p50 ${result.p50} ms, p99 ${result.p99} ms${result.failures ? `, ${result.failures} failed` : ''}`
 }
 
 export interface LoadResult {

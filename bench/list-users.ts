@@ -1,13 +1,15 @@
 import type { AddressInfo } from 'node:net'
+import type { BenchEngine } from './engines'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp, migrateToLatest, openDatabase, seedDemo } from '../server/src/app'
+import { buildApp, seedDemo } from '../server/src/app'
 import { usesCustomerIndex } from '../server/src/db/repositories/customers'
 import { insertBulkCustomers } from '../server/src/db/seed/customers'
 import { DIRECTORY_LIMIT } from '../server/src/domain/customers'
-import { DATABASE_FILE, loadSettings } from '../server/src/settings'
-import { describeLoad, loadUrl } from './bulk-server'
+import { loadSettings } from '../server/src/settings'
+import { describeLoad, loadFigures, loadUrl } from './bulk-server'
+import { recordFigures } from './engines'
 
 const CUSTOMERS = 10_000
 const BUDGET_P99_MS = 20
@@ -36,16 +38,15 @@ const CASES: SearchCase[] = [
  * connections. Prints which way the service answered each text: the trigram index, or the index of single characters
  * and pairs for texts too short for it.
  */
-export async function benchListUsers(): Promise<void> {
+export async function benchListUsers(engine: BenchEngine): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-bench-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_MODE: '1', APP_DIR: join(dataDir, 'no-app') })
-  const db = openDatabase(join(dataDir, DATABASE_FILE))
+  const { db, drop } = await engine.open(dataDir)
   try {
-    await migrateToLatest(db)
     await seedDemo(db, settings)
     const seeded = await db.selectFrom('customer').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     await insertBulkCustomers(db, { companyId: 1, count: CUSTOMERS - Number(seeded.n), now: Math.floor(settings.now() / 1000) })
-    console.log(`listUsers: ${CUSTOMERS} customers in the demo company`)
+    console.log(`listUsers (${engine.label}): ${CUSTOMERS} customers in the demo company`)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -64,7 +65,8 @@ export async function benchListUsers(): Promise<void> {
           throw new Error(`listUsers answered ${JSON.stringify(probe).slice(0, 300)}`)
         const way = usesCustomerIndex(searchText) ? 'trigram index' : 'one- and two-character index'
         const result = await loadUrl(url, token)
-        console.log(`listUsers, ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
+        console.log(`listUsers (${engine.label}), ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
+        recordFigures(`listUsers, ${label}`, engine, loadFigures(result))
       }
     }
     finally {
@@ -72,7 +74,7 @@ export async function benchListUsers(): Promise<void> {
     }
   }
   finally {
-    await db.destroy()
+    await drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

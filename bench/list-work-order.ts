@@ -1,5 +1,7 @@
+import type { BenchEngine } from './engines'
 import { usesSearchIndex } from '../server/src/db/repositories/work-order-list'
-import { describeLoad, loadUrl, withBulkServer } from './bulk-server'
+import { describeLoad, loadFigures, loadUrl, withBulkServer } from './bulk-server'
+import { recordFigures } from './engines'
 
 const BUDGET_P99_MS = 20
 /** The manager: level 1 searches every order of the company. */
@@ -25,8 +27,8 @@ const CASES: ListCase[] = [
  * size 10, as a level-1 manager at 50 connections, on the same 100,000 orders as the indexCount benchmark. Prints
  * which way the service answered each search: the trigram index, or a newest-first scan for texts too short for it.
  */
-export async function benchListWorkOrder(): Promise<void> {
-  await withBulkServer('listWorkOrder', async ({ origin, signIn }) => {
+export async function benchListWorkOrder(engine: BenchEngine): Promise<void> {
+  await withBulkServer('listWorkOrder', engine, async ({ origin, signIn }) => {
     const token = await signIn(ACCOUNT)
     for (const { label, searchText, status, budgeted } of CASES) {
       const query = new URLSearchParams({ searchType: '0', searchText, page: '1', size: '10' })
@@ -38,7 +40,8 @@ export async function benchListWorkOrder(): Promise<void> {
         throw new Error(`listWorkOrder answered ${JSON.stringify(probe).slice(0, 300)}`)
       const way = usesSearchIndex(searchText) ? 'trigram index' : 'newest-first scan'
       const result = await loadUrl(url, token)
-      console.log(`listWorkOrder, ${label} via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
+      console.log(`listWorkOrder (${engine.label}), ${label} via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
+      recordFigures(`listWorkOrder, ${label}`, engine, loadFigures(result))
     }
   })
 }

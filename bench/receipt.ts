@@ -1,15 +1,17 @@
 import type { Kysely } from 'kysely'
 import type { AddressInfo } from 'node:net'
 import type { Database } from '../server/src/db/types'
+import type { BenchEngine } from './engines'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
-import { buildApp, migrateToLatest, openDatabase, seedDemo } from '../server/src/app'
+import { buildApp, seedDemo } from '../server/src/app'
 import { createSession } from '../server/src/db/repositories/sessions'
 import { insertBulkWorkOrders } from '../server/src/db/seed/bulk'
-import { DATABASE_FILE, loadSettings } from '../server/src/settings'
+import { loadSettings } from '../server/src/settings'
 import { budgetVerdict, ORDERS } from './bulk-server'
+import { recordFigures } from './engines'
 
 const BUDGET_P99_MS = 50
 const ENGINEERS = 20
@@ -156,12 +158,11 @@ async function prepare(db: Kysely<Database>, companyId: number, now: number): Pr
  * orders at the same time, on a listening server whose database holds the demo company with 100,000 work orders;
  * afterwards checks that the stock taken equals the parts recorded as used, none lost and none taken twice.
  */
-export async function benchReceipt(): Promise<void> {
+export async function benchReceipt(engine: BenchEngine): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-bench-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_MODE: '1', APP_DIR: join(dataDir, 'no-app') })
-  const db = openDatabase(join(dataDir, DATABASE_FILE))
+  const { db, drop } = await engine.open(dataDir)
   try {
-    await migrateToLatest(db)
     await seedDemo(db, settings)
     const now = Math.floor(settings.now() / 1000)
     const seeded = await db.selectFrom('work_order').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -185,19 +186,20 @@ export async function benchReceipt(): Promise<void> {
     const p50 = percentile(sorted, 0.5)
     const p99 = percentile(sorted, 0.99)
     const verdict = budgetVerdict(p99, BUDGET_P99_MS, result.failures.length)
-    console.log(`receipt: ${(sent / result.seconds).toFixed(0)} receipts/s, latency p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (budget p99 ${BUDGET_P99_MS} ms) ${verdict}; ${ENGINEERS} engineers at once, ${sorted.length} receipts measured after ${ENGINEERS * WARM_UP_EACH} to warm up, ${result.failures.length} refused${result.failures.length ? ` (${[...new Set(result.failures)].join('; ')})` : ''}`)
+    recordFigures('receipt', engine, `${(sent / result.seconds).toFixed(0)} receipts/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${result.failures.length ? `, ${result.failures.length} refused` : ''}`)
+    console.log(`receipt (${engine.label}): ${(sent / result.seconds).toFixed(0)} receipts/s, latency p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (budget p99 ${BUDGET_P99_MS} ms) ${verdict}; ${ENGINEERS} engineers at once, ${sorted.length} receipts measured after ${ENGINEERS * WARM_UP_EACH} to warm up, ${result.failures.length} refused${result.failures.length ? ` (${[...new Set(result.failures)].join('; ')})` : ''}`)
 
     const taken = before - await totalStock(db)
     const used = await db.selectFrom('spare_part_usage').select([eb => eb.fn.sum<number>('num').as('units'), eb => eb.fn.countAll<number>().as('rows')]).executeTakeFirstOrThrow()
     const completed = await db.selectFrom('work_order').select(eb => eb.fn.countAll<number>().as('n')).where('title', '=', '压测工单').where('progress', '=', 3).executeTakeFirstOrThrow()
     const negative = await db.selectFrom('spare_part_stock').select(eb => eb.fn.countAll<number>().as('n')).where('num', '<', 0).executeTakeFirstOrThrow()
     const sound = taken === Number(used.units) && Number(used.rows) === sent * 3 && Number(completed.n) === sent && Number(negative.n) === 0
-    console.log(`receipt: stock check ${sound ? 'OK' : 'FAILED'}: ${taken} units taken from stock = ${used.units} recorded as used in ${used.rows} records (expected ${sent * 3}), ${completed.n} of ${sent} orders completed, ${negative.n} stock rows below zero`)
+    console.log(`receipt (${engine.label}): stock check ${sound ? 'OK' : 'FAILED'}: ${taken} units taken from stock = ${used.units} recorded as used in ${used.rows} records (expected ${sent * 3}), ${completed.n} of ${sent} orders completed, ${negative.n} stock rows below zero`)
     if (!sound)
       throw new Error('stock changes were lost or doubled')
   }
   finally {
-    await db.destroy()
+    await drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

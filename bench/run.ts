@@ -1,22 +1,30 @@
+import type { BenchEngine } from './engines'
 import process from 'node:process'
 import { benchBundleSize } from './bundle-size'
+import { enginesFrom, figuresSideBySide } from './engines'
 import { benchIndexCount } from './index-count'
 import { benchListUsers } from './list-users'
 import { benchListWorkOrder } from './list-work-order'
 import { benchReceipt } from './receipt'
 
-/** The benchmarks, run in this order; each prints its own figures. Add new ones to the end. */
-const benches: Array<{ name: string, run: () => Promise<void> }> = [
-  { name: 'bundle-size', run: benchBundleSize },
-  { name: 'index-count', run: benchIndexCount },
-  { name: 'list-work-order', run: benchListWorkOrder },
-  { name: 'list-users', run: benchListUsers },
-  { name: 'receipt', run: benchReceipt },
+/**
+ * The benchmarks, run in this order; each prints its own figures. Add new ones to the end. Those that read the
+ * database run once on each engine asked for.
+ */
+const benches: Array<{ name: string, run: (engine: BenchEngine) => Promise<void>, perEngine: boolean }> = [
+  { name: 'bundle-size', run: benchBundleSize, perEngine: false },
+  { name: 'index-count', run: benchIndexCount, perEngine: true },
+  { name: 'list-work-order', run: benchListWorkOrder, perEngine: true },
+  { name: 'list-users', run: benchListUsers, perEngine: true },
+  { name: 'receipt', run: benchReceipt, perEngine: true },
 ]
 
-/** `tsx bench/run.ts [name ...]` runs the named benchmarks only. */
+/**
+ * `tsx bench/run.ts [--postgres] [name ...]` runs the named benchmarks only; with `--postgres` (or BENCH_DATABASE_URL
+ * set) the database ones run on SQLite and on PostgreSQL, and their figures are printed side by side at the end.
+ */
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2)
+  const { engines, names: wanted } = enginesFrom(process.argv.slice(2))
   const unknown = wanted.filter(name => !benches.some(bench => bench.name === name))
   if (unknown.length > 0)
     throw new Error(`unknown benchmark ${unknown.join(', ')}; there are ${benches.map(bench => bench.name).join(', ')}`)
@@ -24,15 +32,22 @@ async function main(): Promise<void> {
   for (const bench of benches) {
     if (wanted.length > 0 && !wanted.includes(bench.name))
       continue
-    console.log(`\n== ${bench.name}`)
-    try {
-      await bench.run()
+    for (const engine of bench.perEngine ? engines : engines.slice(0, 1)) {
+      console.log(`\n== ${bench.name}${bench.perEngine ? ` (${engine.label})` : ''}`)
+      try {
+        await bench.run(engine)
+      }
+      catch (error) {
+        // One broken benchmark should not hide the figures of the others.
+        failed++
+        console.error(`${bench.name} (${engine.label}) failed:`, error)
+      }
     }
-    catch (error) {
-      // One broken benchmark should not hide the figures of the others.
-      failed++
-      console.error(`${bench.name} failed:`, error)
-    }
+  }
+  if (engines.length > 1) {
+    console.log(`\n== ${engines.map(engine => engine.label).join(' and ')}, side by side`)
+    for (const line of figuresSideBySide(engines))
+      console.log(line)
   }
   if (failed > 0)
     process.exitCode = 1

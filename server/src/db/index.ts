@@ -4,11 +4,12 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { engineOf } from './engine'
 import { migrationProvider } from './migrations'
-import { openPostgres } from './postgres'
+import { checkPostgresDatabase, openPostgres } from './postgres'
 
 export type { Engine } from './engine'
-export { engineOf } from './engine'
+export { engineOf }
 export type { Database } from './types'
 
 /**
@@ -103,6 +104,8 @@ function openSqlite(file: string): Kysely<Database> {
 
 /** Applies every migration not yet applied; throws with the failing migration's error. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  if (engineOf(db) === 'postgres')
+    await checkPostgresDatabase(db)
   const migrator = new Migrator({ db, provider: migrationProvider })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find(result => result.status === 'Error')

@@ -1,6 +1,6 @@
 import type { CreateTableNode, DataTypeNode, QueryCompiler } from 'kysely'
 import type { Database } from './types'
-import { Kysely, PostgresDialect, PostgresQueryCompiler, RawNode } from 'kysely'
+import { Kysely, PostgresDialect, PostgresQueryCompiler, RawNode, sql } from 'kysely'
 import pg from 'pg'
 
 // PostgreSQL behind the same Kysely database type as SQLite. The migrations are written once, in the column types
@@ -73,4 +73,22 @@ export function openPostgres({ url, poolSize }: PostgresOptions): Kysely<Databas
   // An idle connection that the server drops must not take the process with it; the next query opens a new one.
   pool.on('error', () => {})
   return new Kysely<Database>({ dialect: new TandrelPostgresDialect({ pool }) })
+}
+
+/** How to create a database the services can use, for the refusals below. */
+const CREATE_HINT = 'create it with: createdb --encoding UTF8 --locale C.UTF-8 --template template0 <name>'
+
+/**
+ * Refuses a database whose text rules differ from SQLite's, which the queries are written against: texts must be
+ * UTF-8 (a character is a character to length() and substr()), and compared byte by byte, so that number ranges and
+ * orders hold as on SQLite.
+ */
+export async function checkPostgresDatabase(db: Kysely<Database>): Promise<void> {
+  const { rows } = await sql<{ encoding: string, collate: string }>`
+    SELECT pg_encoding_to_char(encoding) AS encoding, datcollate AS collate FROM pg_database WHERE datname = current_database()`.execute(db)
+  const [database] = rows
+  if (database.encoding !== 'UTF8')
+    throw new Error(`the PostgreSQL database must hold UTF-8 text, it holds ${database.encoding}; ${CREATE_HINT}`)
+  if (!/^(?:C|POSIX|C\.utf-?8)$/i.test(database.collate))
+    throw new Error(`the PostgreSQL database must compare text byte by byte (collation C or C.UTF-8), it uses ${database.collate}; ${CREATE_HINT}`)
 }

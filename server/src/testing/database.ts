@@ -23,6 +23,8 @@ export interface TestDatabase {
 }
 
 const TEST_PREFIX = 'tandrel_test_'
+/** What the services ask of a database (see db/postgres.ts), whatever the server's own defaults. */
+const DATABASE_OPTIONS = `TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`
 const TEMPLATE_PREFIX = 'tandrel_template_'
 
 function serverUrl(): URL {
@@ -82,7 +84,7 @@ function migratedTemplate(): Promise<string> {
           await client.query(`DROP DATABASE IF EXISTS ${quoted(datname)}`)
         const building = `${name}_building`
         await client.query(`DROP DATABASE IF EXISTS ${quoted(building)}`)
-        await client.query(`CREATE DATABASE ${quoted(building)}`)
+        await client.query(`CREATE DATABASE ${quoted(building)} ${DATABASE_OPTIONS}`)
         const db = openDatabase(databaseUrl(building), { poolSize: 1 })
         try {
           await migrateToLatest(db)
@@ -104,9 +106,9 @@ function migratedTemplate(): Promise<string> {
 
 let sequence = 0
 
-async function createPostgresDatabase(templateName?: string): Promise<TestDatabase> {
+async function createPostgresDatabase(templateName?: string, options = DATABASE_OPTIONS): Promise<TestDatabase> {
   const name = `${TEST_PREFIX}${process.pid}_${++sequence}_${randomBytes(3).toString('hex')}`
-  await withServer(client => client.query(`CREATE DATABASE ${quoted(name)}${templateName ? ` TEMPLATE ${quoted(templateName)}` : ''}`))
+  await withServer(client => client.query(`CREATE DATABASE ${quoted(name)} ${templateName ? `TEMPLATE ${quoted(templateName)}` : options}`))
   const location = databaseUrl(name)
   const db = openDatabase(location, { poolSize: 4 })
   return {
@@ -128,10 +130,13 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   return { db, location: ':memory:', drop: () => db.destroy() }
 }
 
-/** A fresh database on the test engine with no migration applied, for tests of the migrations themselves. */
-export async function openEmptyTestDatabase(): Promise<TestDatabase> {
+/**
+ * A fresh database on the test engine with no migration applied, for tests of the migrations themselves; on
+ * PostgreSQL `createOptions` replace what CREATE DATABASE is told after the name.
+ */
+export async function openEmptyTestDatabase(createOptions?: string): Promise<TestDatabase> {
   if (TEST_ENGINE === 'postgres')
-    return createPostgresDatabase()
+    return createPostgresDatabase(undefined, createOptions)
   const db = openDatabase(':memory:')
   return { db, location: ':memory:', drop: () => db.destroy() }
 }

@@ -180,6 +180,13 @@ function pgPaymentShares(sources: Counted[]): string[] {
   ]
 }
 
+/**
+ * A statement run through EXECUTE, so that it is planned for the rows at hand each time. PL/pgSQL would otherwise plan
+ * it once per connection and keep that plan: one made while the tables were small reads them whole for every row of a
+ * later statement, long after they have grown (a bulk load slows down quadratically).
+ */
+const planned = (statement: string) => `EXECUTE $statement$${statement}$statement$`
+
 /** The trigger functions, each running the statements for the rows it is given, and their triggers. */
 function pgTriggers(): Array<{ name: string, body: string[], returns: string, trigger: string }> {
   const oldRows = { from: 'old_rows r', sign: -1 } as const
@@ -187,12 +194,12 @@ function pgTriggers(): Array<{ name: string, body: string[], returns: string, tr
   // Only the columns the shares read, from the row being deleted.
   const deleted = { from: '(SELECT OLD.id AS id, OLD.company_id AS company_id, OLD.status AS status, OLD.progress AS progress, OLD.firstcustomer AS firstcustomer, OLD.secondcustomer AS secondcustomer, OLD.createtime AS createtime, OLD.completetime AS completetime) r', sign: -1 } as const
   return [
-    { name: 'work_order_summary_insert', body: pgWorkOrderShares([newRows]), returns: 'NULL', trigger: 'AFTER INSERT ON work_order REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT' },
-    { name: 'work_order_summary_update', body: pgWorkOrderShares([oldRows, newRows]), returns: 'NULL', trigger: 'AFTER UPDATE ON work_order REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT' },
+    { name: 'work_order_summary_insert', body: pgWorkOrderShares([newRows]).map(planned), returns: 'NULL', trigger: 'AFTER INSERT ON work_order REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT' },
+    { name: 'work_order_summary_update', body: pgWorkOrderShares([oldRows, newRows]).map(planned), returns: 'NULL', trigger: 'AFTER UPDATE ON work_order REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT' },
     { name: 'work_order_summary_delete', body: pgWorkOrderShares([deleted]), returns: 'OLD', trigger: 'BEFORE DELETE ON work_order FOR EACH ROW' },
-    { name: 'payment_order_summary_insert', body: pgPaymentShares([newRows]), returns: 'NULL', trigger: 'AFTER INSERT ON payment_order REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT' },
-    { name: 'payment_order_summary_update', body: pgPaymentShares([oldRows, newRows]), returns: 'NULL', trigger: 'AFTER UPDATE ON payment_order REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT' },
-    { name: 'payment_order_summary_delete', body: pgPaymentShares([oldRows]), returns: 'NULL', trigger: 'AFTER DELETE ON payment_order REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT' },
+    { name: 'payment_order_summary_insert', body: pgPaymentShares([newRows]).map(planned), returns: 'NULL', trigger: 'AFTER INSERT ON payment_order REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT' },
+    { name: 'payment_order_summary_update', body: pgPaymentShares([oldRows, newRows]).map(planned), returns: 'NULL', trigger: 'AFTER UPDATE ON payment_order REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT' },
+    { name: 'payment_order_summary_delete', body: pgPaymentShares([oldRows]).map(planned), returns: 'NULL', trigger: 'AFTER DELETE ON payment_order REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT' },
   ]
 }
 

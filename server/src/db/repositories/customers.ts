@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Customer, CustomerAddress, CustomerOwnAddress, Database, NewCustomer, NewCustomerAddress } from '../types'
-import { CompiledQuery } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { engineOf, fixedQuery, runFixed } from '../engine'
 import { likePattern, pgHolds } from './text-search'
 
@@ -140,6 +140,12 @@ async function pgSearchCustomersJson(db: Kysely<Database>, { companyId, text = '
     customer_no: c.customer_no,
     address: c.address,
   })))
+}
+
+/** Brings the directory's indexes up to date after a bulk load of customers (see optimizeSearchIndex). */
+export async function optimizeDirectoryIndex(db: Kysely<Database>): Promise<void> {
+  if (engineOf(db) === 'postgres')
+    await sql`VACUUM ANALYZE customer, customer_gram, customer_address`.execute(db)
 }
 
 /** The customer's maintenance addresses, first added first. */

@@ -281,9 +281,11 @@ export async function listWorkOrdersJson(db: Kysely<Database>, filter: WorkOrder
  * load there are many large ones, and every search would read them all.
  */
 export async function optimizeSearchIndex(db: Kysely<Database>): Promise<void> {
-  // PostgreSQL's indexes need no merging, but its planner needs to know what a bulk load changed.
+  // On PostgreSQL the trigram indexes keep new entries in a pending list until a vacuum merges them, and the planner
+  // reads the tables' sizes from their statistics: until both have caught up with a bulk load, it plans as if the
+  // tables were empty. Autovacuum does the same, later.
   if (engineOf(db) === 'postgres')
-    await sql`ANALYZE work_order`.execute(db)
+    await sql`VACUUM ANALYZE work_order, payment_order`.execute(db)
   else
     await sql`INSERT INTO work_order_search (work_order_search) VALUES ('optimize')`.execute(db)
 }

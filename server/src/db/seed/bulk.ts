@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewPaymentOrder, NewWorkOrder, NewWorkOrderLog } from '../types'
 import type { DemoContext, OrderPlan } from './demo-orders'
+import { followExplicitIds } from '../engine'
 import { optimizeSearchIndex } from '../repositories/work-order-list'
 import { planWorkOrder, randomStage, seededRandom } from './demo-orders'
 
@@ -54,6 +55,7 @@ export async function insertBulkWorkOrders(db: Kysely<Database>, options: BulkOp
       for (let start = 0; start < logs.length; start += BATCH)
         await trx.insertInto('work_order_log').values(logs.slice(start, start + BATCH)).execute()
     }
+    await followExplicitIds(trx, 'work_order')
   })
   await optimizeSearchIndex(db)
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types'
 import { wholeAddress } from '../../domain/customers'
 import { STATUS } from '../../domain/work-orders'
+import { optimizeDirectoryIndex } from '../repositories/customers'
 import { insertEvaluation } from '../repositories/evaluations'
 import { pick, seededRandom } from './demo-orders'
 
@@ -255,4 +256,5 @@ export async function insertBulkCustomers(db: Kysely<Database>, { companyId, cou
       })).execute()
     }
   })
+  await optimizeDirectoryIndex(db)
 }
