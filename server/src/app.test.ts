@@ -127,6 +127,22 @@ describe('rate limits', () => {
     await limited.close()
   })
 
+  it('counts each client behind a trusted proxy apart, and believes no forwarded address from anybody else', async () => {
+    const rateLimits = { signIn: { max: 1, timeWindow: 60_000 } }
+    const attempt = (app: FastifyInstance, client: string) =>
+      app.inject({ ...post('user/login', { account: '13800000001', password: 'guess' }), headers: { 'x-forwarded-for': client } })
+    const proxied = await createTestApp({ seed: false, rateLimits, settings: { trustProxy: '127.0.0.1' } })
+    expect((await attempt(proxied.app, '203.0.113.5')).statusCode).not.toBe(429)
+    expect((await attempt(proxied.app, '203.0.113.5')).statusCode).toBe(429)
+    expect((await attempt(proxied.app, '203.0.113.6')).statusCode).not.toBe(429)
+    await proxied.close()
+
+    const direct = await createTestApp({ seed: false, rateLimits })
+    expect((await attempt(direct.app, '203.0.113.5')).statusCode).not.toBe(429)
+    expect((await attempt(direct.app, '203.0.113.6')).statusCode).toBe(429)
+    await direct.close()
+  })
+
   it('counts an address\'s requests in the database, for every instance on it, until the window ends', async () => {
     const rateLimits = { signIn: { max: 2, timeWindow: 60_000 } }
     const first = await createTestApp({ seed: false, rateLimits })

@@ -83,6 +83,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: withRedactedRequests(logger),
+    // Behind a load balancer, the client's address and protocol come from the proxies named in the settings alone.
+    trustProxy: settings.trustProxy ?? false,
     // Numbers sent as text are still read as numbers, but a one-element list is no longer read as its element.
     ajv: { customOptions: { coerceTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -15,6 +15,11 @@ export interface Settings {
   databasePoolSize: number
   /** Where uploaded pictures are written and served from; instances on one database share one. */
   uploadsDir: string
+  /**
+   * The proxies in front of the services (addresses or CIDR ranges, comma-separated), whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed: the client's own address is what the rate limits count. Nobody's when absent.
+   */
+  trustProxy?: string
   /** Seeds an empty database and turns the SMS, WeChat and payment stand-ins on. */
   demoMode: boolean
   /** Password of every seeded staff member. */
@@ -55,6 +60,18 @@ function parsePoolSize(value: string | undefined): number {
   if (!Number.isInteger(size) || size < 1 || size > 1000)
     throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000, got "${value}"`)
   return size
+}
+
+/** The proxies to believe, as Fastify takes them; undefined for none. */
+function parseTrustProxy(value: string | undefined): string | undefined {
+  const proxies = value?.split(',').map(part => part.trim()).filter(Boolean) ?? []
+  if (proxies.length === 0)
+    return undefined
+  // Believing every sender would let any client name its own address and step round the rate limits.
+  const invalid = proxies.find(proxy => !/^(?:[0-9a-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i.test(proxy))
+  if (invalid !== undefined)
+    throw new Error(`TRUST_PROXY must list the proxies' addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8), got "${invalid}"`)
+  return proxies.join(',')
 }
 
 /** A PostgreSQL address, or undefined for the embedded SQLite file. */
@@ -131,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
     uploadsDir,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     demoMode: parseSwitch(env.DEMO_MODE, true),
     demoPassword: env.DEMO_PASSWORD || 'tandrel123',
     publicOrigin: publicOrigin || undefined,
