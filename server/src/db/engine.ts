@@ -15,11 +15,6 @@ export function engineOf(db: Kysely<any>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-/** The form written for the database's engine. */
-export function formFor<T>(db: Kysely<any>, forms: Record<Engine, T>): T {
-  return forms[engineOf(db)]
-}
-
 /**
  * A select that locks the rows it reads until the transaction ends, so that a step checked against them cannot be
  * taken twice at once by two instances. SQLite needs no lock: one connection runs one transaction at a time.
@@ -42,7 +37,7 @@ export async function serializeOn(trx: Kysely<any>, scope: string, id: number | 
 export async function followExplicitIds(db: Kysely<any>, table: string): Promise<void> {
   // SQLite moves its counter past the greatest id by itself.
   if (engineOf(db) === 'postgres')
-    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST(COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0), 1))`.execute(db)
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), last.id) FROM (SELECT MAX(id) AS id FROM ${sql.table(table)}) AS last WHERE last.id IS NOT NULL`.execute(db)
 }
 
 /** SQL text with `?` placeholders, written once, in the placeholder form of each engine. */

@@ -69,9 +69,12 @@ export function openPostgres({ url, poolSize }: PostgresOptions): Kysely<Databas
     types: { getTypeParser: parseNumbers } as pg.CustomTypesConfig,
     options: `-c TimeZone=${serviceTimeZone()}`,
     application_name: 'tandrel',
+    // A request waits this long for a connection, then fails with a clear answer instead of hanging while the
+    // database is out of reach.
+    connectionTimeoutMillis: 10_000,
   })
   // An idle connection that the server drops must not take the process with it; the next query opens a new one.
-  pool.on('error', () => {})
+  pool.on('error', error => console.error(`PostgreSQL closed an idle connection: ${error.message}`))
   return new Kysely<Database>({ dialect: new TandrelPostgresDialect({ pool }) })
 }
 
