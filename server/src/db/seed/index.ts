@@ -9,6 +9,7 @@ import { hashPassword } from '../../auth/password'
 import { drawLogo } from '../../media/png'
 import { insertCompany, insertNotice } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
+import { seedArticles } from './articles'
 import { seedCustomers } from './customers'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
 import { seedStock } from './stock'
@@ -139,7 +140,7 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
- * customers with addresses, notices, and about 230 work orders in every stage. Does nothing when any company
+ * customers with addresses, notices, about 230 work orders in every stage, and a knowledge base. Does nothing when any company
  * exists. The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
@@ -152,7 +153,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
 
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
-    const companyId = await insertCompany(trx, { title: 'Tandrel演示服务公司', logo: LOGO_PATH, createtime, updatetime: createtime })
+    const companyId = await insertCompany(trx, { title: 'Tandrel演示服务公司', logo: LOGO_PATH, repository_enabled: 1, createtime, updatetime: createtime })
     for (const [weigh, content] of NOTICES.map((text, i) => [NOTICES.length - i, text] as const))
       await insertNotice(trx, { company_id: companyId, content, weigh, status: 1, createtime })
 
@@ -195,6 +196,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
     await seedCustomers(trx, companyId, now)
+    await seedArticles(trx, { companyId, staff, now, dataDir: settings.dataDir })
   })
   return true
 }
