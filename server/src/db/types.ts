@@ -399,6 +399,10 @@ export interface ArticleTable {
   page_view: Generated<number>
   createtime: number
   updatetime: number
+}
+
+export interface ArticleBodyTable {
+  article_id: number
   /** Sanitised HTML; pictures in it are paths under the origin beginning with "/". */
   text: string
   /** The text without its markup, as the search tests it. */
@@ -431,6 +435,7 @@ export interface ArticleSearchTermTable {
 
 export interface Database {
   article: ArticleTable
+  article_body: ArticleBodyTable
   article_comment: ArticleCommentTable
   article_favourite: ArticleFavouriteTable
   article_search_term: ArticleSearchTermTable
@@ -438,5 +443,6 @@ export interface Database {
 
 export type Article = Selectable<ArticleTable>
 export type NewArticle = Insertable<ArticleTable>
+export type ArticleBody = Selectable<ArticleBodyTable>
 export type ArticleComment = Selectable<ArticleCommentTable>
 export type NewArticleComment = Insertable<ArticleCommentTable>

@@ -144,6 +144,7 @@ describe('the list and its search', () => {
     ['a phrase in the text', '检查电源', ['空调不制冷的排查']],
     ['pairs that lie apart are no match', '调排', []],
     ['letters in another case', 'wifi', ['WiFi模块更换']],
+    ['two letters in another case', 'e4', ['中央空调安装规范']],
     ['letters and digits across a bold word', 'E4故障', ['中央空调安装规范']],
     ['a quote and an ampersand, as typed', '"A&B"', ['压缩机过载']],
     ['punctuation only', '，', ['压缩机过载']],
@@ -230,7 +231,7 @@ describe('publishing', () => {
     expect(rows[0].thumb).toBe(`${ORIGIN}${thumb}`)
     const shown = (await detail('engineer', body.data.id)).body.data.detail
     expect(shown.text).toBe(`<h3>步骤</h3><p>打开<strong>排气阀</strong></p><p><img src="${ORIGIN}${picture}" alt="阀门" /></p>`)
-    expect(await t.db.selectFrom('article').select('text').where('id', '=', body.data.id).executeTakeFirstOrThrow()).toEqual({ text: `<h3>步骤</h3><p>打开<strong>排气阀</strong></p><p><img src="${picture}" alt="阀门" /></p>` })
+    expect(await t.db.selectFrom('article_body').select('text').where('article_id', '=', body.data.id).executeTakeFirstOrThrow()).toEqual({ text: `<h3>步骤</h3><p>打开<strong>排气阀</strong></p><p><img src="${picture}" alt="阀门" /></p>` })
     expect(await titles('engineer', { search: '排气阀' })).toEqual(['壁挂炉排气'])
   })
 

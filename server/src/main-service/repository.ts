@@ -7,21 +7,21 @@ import Type from 'typebox'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { fullAddress, nowSeconds, originOf } from '../context'
 import {
+  addSearchTerms,
   countView,
   findVisibleArticle,
+  hasRepository,
   insertArticle,
   insertComment,
   isFavourite,
-  listArticles,
+  listArticlesJson,
   listComments,
   listFavourites,
   listHotTerms,
   listMostViewedTitles,
-  recordSearchTerm,
   setFavourite,
   suggestTitles,
 } from '../db/repositories/articles'
-import { findCompany } from '../db/repositories/company'
 import {
   ARTICLE_NOT_FOUND,
   ARTICLE_TYPE,
@@ -42,7 +42,8 @@ import {
   withPictureAddresses,
 } from '../domain/articles'
 import { displayTime } from '../domain/display-time'
-import { ok, Refusal } from '../envelope'
+import { createSearchTermTally } from '../domain/search-terms'
+import { ok, okJson, Refusal } from '../envelope'
 import { ownPicturePath } from '../media/pictures'
 
 // The knowledge base: the article list with its search, an article with its comments, favourites, the search page's
@@ -80,6 +81,9 @@ const PublishBody = Type.Object({
 const HOT_WORDS = 10
 const SUGGESTIONS = 10
 
+/** How often the searches gathered in memory are written. */
+const SEARCH_TERMS_WRITTEN_EVERY_MS = 5000
+
 const characters = (text: string) => [...text].length
 
 function readerOf(request: FastifyRequest): ArticleReader {
@@ -93,9 +97,18 @@ const repositoryRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
   app.addHook('onRequest', staffAuth(db, settings))
   // The company setting is the right itself, not only the home page's tile: without it no article is served.
   app.addHook('onRequest', async (request) => {
-    const company = await findCompany(db, signedInStaff(request).company_id)
-    if (company?.repository_enabled !== 1)
+    if (!await hasRepository(db, signedInStaff(request).company_id))
       throw new Refusal(REPOSITORY_DISABLED, 403)
+  })
+
+  const searchTerms = createSearchTermTally({
+    write: counts => db.transaction().execute(trx => addSearchTerms(trx, counts, nowSeconds(settings))).catch(error => app.log.warn({ err: error }, 'search terms not counted')),
+  })
+  const writeSearchTerms = setInterval(() => void searchTerms.flush(), SEARCH_TERMS_WRITTEN_EVERY_MS)
+  writeSearchTerms.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(writeSearchTerms)
+    await searchTerms.flush()
   })
 
   const visibleArticle = async (request: FastifyRequest, id: number) => {
@@ -113,22 +126,15 @@ const repositoryRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
     return path
   }
 
-  app.post('/api/repository/list', { schema: { body: ListBody } }, async (request) => {
+  app.post('/api/repository/list', { schema: { body: ListBody } }, async (request, reply) => {
     const { type, page = 1, size = 10 } = request.body
     const reader = readerOf(request)
     const search = searchTermOf(request.body.search)
-    const rows = await listArticles(db, { ...reader, type, search, offset: (page - 1) * size, limit: size })
+    const { listJson, hasPublic } = await listArticlesJson(db, { ...reader, type, search, offset: (page - 1) * size, limit: size }, originOf(request, settings))
     // A term that found public articles is one the company searches for; typos and private words are not.
-    if (search !== '' && page === 1 && rows.some(row => row.type === ARTICLE_TYPE.public)) {
-      try {
-        await recordSearchTerm(db, reader.companyId, search, nowSeconds(settings))
-      }
-      catch (error) {
-        request.log.warn({ err: error }, 'search term not counted')
-      }
-    }
-    const origin = originOf(request, settings)
-    return ok({ list: rows.map(row => articleListRecord(row, origin)) })
+    if (search !== '' && page === 1 && hasPublic)
+      searchTerms.add(reader.companyId, search)
+    return okJson(reply, `{"list":${listJson}}`)
   })
 
   // Every reading counts a view, the count answered included.
@@ -190,6 +196,7 @@ const repositoryRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
   // The terms the company searches most; while there are few, the titles its members read most.
   app.get('/api/repository/hotWords', { schema: { querystring: Type.Object({}) } }, async (request) => {
     const { companyId } = readerOf(request)
+    await searchTerms.flush()
     const words = await listHotTerms(db, companyId, HOT_WORDS)
     if (words.length < HOT_WORDS) {
       for (const title of await listMostViewedTitles(db, companyId, HOT_WORDS)) {

@@ -15,9 +15,10 @@ import { sql } from 'kysely'
 // - detail=column keeps which column a word is in, so that a search may ask for titles alone (the suggestions),
 //   and `tags` cannot be confused with the texts. `tags` holds "pub" for a public article and "o" with the author's
 //   id for a private one: a list of one tab, or of both kinds a member may see, is one match.
-// - The row id is the company id times 2^32 plus the article id: a company's articles lie in one range of row ids,
-//   which the index reads alone, newest first. That holds while article ids stay below 2^32 and company ids below
-//   2^31; the repository refuses an article outside that range.
+// - The row id is the company id times 2^32 plus 2^32 - 1 - the article id: a company's articles lie in one range of
+//   row ids, which the index reads alone, and in the index's own order (ascending, which it reads fastest) the newest
+//   come first. That holds while article ids stay below 2^32 and company ids below 2^31; the repository refuses an
+//   article outside that range.
 // - unicode61 folds case and splits at spaces and punctuation, so a pair such as "调，" is found as "调"; keeping
 //   diacritics means "é" is not found as "e", as the row test would not find it either.
 
@@ -35,10 +36,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('page_view', 'integer', col => col.notNull().defaultTo(0))
     .addColumn('createtime', 'integer', col => col.notNull())
     .addColumn('updatetime', 'integer', col => col.notNull())
-    // The long columns last, so that a list reads its row's short columns without walking the text's pages.
+    .addCheckConstraint('article_type', sql`type IN (0, 1)`)
+    .execute()
+  // The long texts apart from the rows the lists read, so that a page of rows is a page or two of the table.
+  await db.schema.createTable('article_body')
+    .addColumn('article_id', 'integer', col => col.primaryKey().references('article.id').onDelete('cascade'))
     .addColumn('text', 'text', col => col.notNull())
     .addColumn('search_text', 'text', col => col.notNull())
-    .addCheckConstraint('article_type', sql`type IN (0, 1)`)
     .execute()
   // Both tabs newest first: a company's articles, and of them the public ones; an author's private ones.
   await db.schema.createIndex('article_company').on('article').columns(['company_id', 'id']).execute()
@@ -81,13 +85,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   )`.execute(db)
   // Whoever removes an article (a company leaving removes all of theirs), its index row goes with it.
   await sql`CREATE TRIGGER article_search_delete AFTER DELETE ON article
-    BEGIN DELETE FROM article_search WHERE rowid = OLD.company_id * 4294967296 + OLD.id; END`.execute(db)
+    BEGIN DELETE FROM article_search WHERE rowid = OLD.company_id * 4294967296 + 4294967295 - OLD.id; END`.execute(db)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   await sql`DROP TRIGGER IF EXISTS article_search_delete`.execute(db)
   await sql`DROP TABLE IF EXISTS article_search`.execute(db)
-  for (const table of ['article_search_term', 'article_favourite', 'article_comment', 'article'])
+  for (const table of ['article_search_term', 'article_favourite', 'article_comment', 'article_body', 'article'])
     await db.schema.dropTable(table).execute()
   await db.schema.alterTable('company').dropColumn('repository_enabled').execute()
 }

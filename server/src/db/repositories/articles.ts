@@ -1,8 +1,10 @@
-import type { Kysely, RawBuilder } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { ArticleListRow, ArticleType } from '../../domain/articles'
-import type { Article, Database, NewArticle, NewArticleComment } from '../types'
-import { sql } from 'kysely'
+import type { SearchTermCount } from '../../domain/search-terms'
+import type { Article, ArticleBody, Database, NewArticle, NewArticleComment } from '../types'
+import { CompiledQuery, sql } from 'kysely'
 import { ARTICLE_TYPE } from '../../domain/articles'
+import { withDisplayTimes } from './work-order-list'
 
 // Knowledge-base articles, their comments, favourites and search terms.
 //
@@ -31,10 +33,11 @@ export interface ArticleListFilter extends ArticleReader {
 /** A company's articles lie in the index from company id times this, on (see the migration). */
 const SEARCH_KEY_SPAN = 4294967296
 
+/** The index's row id of an article: within the company's range, the newest first in the index's own order. */
 function searchKey(companyId: number, articleId: number): number {
-  if (articleId < 0 || articleId >= SEARCH_KEY_SPAN || companyId < 0 || companyId >= 2 ** 31)
+  if (articleId < 1 || articleId >= SEARCH_KEY_SPAN || companyId < 0 || companyId >= 2 ** 31)
     throw new Error('article or company id outside the search index key range')
-  return companyId * SEARCH_KEY_SPAN + articleId
+  return companyId * SEARCH_KEY_SPAN + (SEARCH_KEY_SPAN - 1 - articleId)
 }
 
 /** The distinct characters and pairs of characters of a text, as the index's words. */
@@ -53,11 +56,29 @@ export function gramsOf(text: string): string {
 // no word at all and cannot be looked up.
 const WORD_CHARACTER = /[\p{L}\p{N}\p{Co}]/u
 
-/** The grams a search text is looked up as: its pairs, or the character itself; none when no gram holds a word. */
+/**
+ * The grams a search text is looked up as: a single character as itself; else pairs that cover every character, side
+ * by side and the last two, since every further pair narrows little and costs a lookup. None when no gram holds a word.
+ */
 export function searchGramsOf(text: string): string[] {
   const characters = [...text]
-  const grams = characters.length === 1 ? characters : characters.slice(1).map((character, i) => characters[i] + character)
-  return [...new Set(grams)].filter(gram => WORD_CHARACTER.test(gram))
+  if (characters.length === 1)
+    return WORD_CHARACTER.test(characters[0]) ? characters : []
+  const grams = new Set<string>()
+  for (let i = 0; i + 1 < characters.length; i += 2)
+    grams.add(characters[i] + characters[i + 1])
+  grams.add(characters.at(-2)! + characters.at(-1)!)
+  return [...grams].filter(gram => WORD_CHARACTER.test(gram))
+}
+
+// One or two Chinese characters, letters A-Z or digits are one word of the index, found exactly where the text holds
+// them (the tokenizer folds A-Z as the row test does and nothing else of these): the row test can be left out, and
+// with it the reading of the texts. Most searches are such a word.
+const EXACT_WORD = /^[\p{Script=Han}A-Za-z0-9]{1,2}$/u
+
+/** Whether the index alone answers a search for this text exactly. */
+export function indexAnswersExactly(text: string): boolean {
+  return EXACT_WORD.test(text)
 }
 
 /** A text as one phrase of the full-text query language, whatever it holds. */
@@ -72,8 +93,13 @@ function tagsOf(article: { type: number, creator_id: number | null }): string {
   return article.type === ARTICLE_TYPE.public ? PUBLIC_TAG : privateTag(article.creator_id ?? 0)
 }
 
+/** An article to publish: its row with its texts. */
+export type ArticleDraft = NewArticle & Pick<ArticleBody, 'text' | 'search_text'>
+
+type IndexedArticle = Pick<Article, 'id' | 'company_id' | 'type' | 'creator_id' | 'title'> & Pick<ArticleBody, 'search_text'>
+
 /** Writes the index rows of articles just inserted; the same transaction must hold both. */
-export async function indexArticles(db: Kysely<Database>, articles: ReadonlyArray<Pick<Article, 'id' | 'company_id' | 'type' | 'creator_id' | 'title' | 'search_text'>>): Promise<void> {
+export async function indexArticles(db: Kysely<Database>, articles: readonly IndexedArticle[]): Promise<void> {
   // Rows per INSERT, well under SQLite's limit of bound parameters.
   const batch = 200
   for (let start = 0; start < articles.length; start += batch) {
@@ -83,10 +109,23 @@ export async function indexArticles(db: Kysely<Database>, articles: ReadonlyArra
   }
 }
 
-/** Publishes an article: its row and its index row. Run it in a transaction. */
-export async function insertArticle(db: Kysely<Database>, article: NewArticle): Promise<number> {
+/** Articles with the ids given, their texts and their index rows, in one go. Run it in a transaction. */
+export async function insertArticlesWithIds(db: Kysely<Database>, articles: ReadonlyArray<ArticleDraft & { id: number }>): Promise<void> {
+  const batch = 200
+  for (let start = 0; start < articles.length; start += batch) {
+    const rows = articles.slice(start, start + batch)
+    await db.insertInto('article').values(rows.map(({ text: _text, search_text: _searchText, ...row }) => row)).execute()
+    await db.insertInto('article_body').values(rows.map(({ id, text, search_text }) => ({ article_id: id, text, search_text }))).execute()
+    await indexArticles(db, rows.map(row => ({ ...row, creator_id: row.creator_id ?? null })))
+  }
+}
+
+/** Publishes an article: its row, its texts and its index row. Run it in a transaction. */
+export async function insertArticle(db: Kysely<Database>, draft: ArticleDraft): Promise<number> {
+  const { text, search_text, ...article } = draft
   const { id } = await db.insertInto('article').values(article).returning('id').executeTakeFirstOrThrow()
-  await indexArticles(db, [{ id, company_id: article.company_id, type: article.type, creator_id: article.creator_id ?? null, title: article.title, search_text: article.search_text }])
+  await db.insertInto('article_body').values({ article_id: id, text, search_text }).execute()
+  await indexArticles(db, [{ id, company_id: article.company_id, type: article.type, creator_id: article.creator_id ?? null, title: article.title, search_text }])
   return id
 }
 
@@ -95,51 +134,73 @@ export async function optimizeArticleSearch(db: Kysely<Database>): Promise<void>
   await sql`INSERT INTO article_search (article_search) VALUES ('optimize')`.execute(db)
 }
 
-// The conditions below are SQL text of fixed form with the values bound: the same few statements run over and over
-// and stay prepared (see the statement cache).
+// The list and the suggestions are SQL text of fixed form, one statement for each tab and way to the rows, with the
+// values bound: compiling even a small query costs more than running it, and the same few texts stay prepared (see
+// the statement cache). SQLite writes the page as the JSON the app reads, so that one value crosses into JavaScript.
+
+/** A piece of SQL text and the values of its placeholders, in order. */
+interface Statement {
+  text: string
+  params: unknown[]
+}
 
 /** The articles of a tab that the member may see: the public ones, their own private ones, or both. */
-function visibleTo(reader: ArticleReader, type: ArticleType | undefined): RawBuilder<unknown> {
+function visibleTo(reader: ArticleReader, type: ArticleType | undefined): Statement {
   if (type === ARTICLE_TYPE.public)
-    return sql`a.type = 0`
+    return { text: 'a.type = 0', params: [] }
   if (type === ARTICLE_TYPE.private)
-    return sql`a.type = 1 AND a.creator_id = ${reader.memberId}`
-  return sql`(a.type = 0 OR (a.type = 1 AND a.creator_id = ${reader.memberId}))`
+    return { text: 'a.type = 1 AND a.creator_id = ?', params: [reader.memberId] }
+  return { text: '(a.type = 0 OR (a.type = 1 AND a.creator_id = ?))', params: [reader.memberId] }
 }
 
-function tagQuery(reader: ArticleReader, type: ArticleType | undefined): string {
-  if (type === ARTICLE_TYPE.public)
-    return `tags : ${phrase(PUBLIC_TAG)}`
-  if (type === ARTICLE_TYPE.private)
-    return `tags : ${phrase(privateTag(reader.memberId))}`
-  return `(tags : ${phrase(PUBLIC_TAG)} OR tags : ${phrase(privateTag(reader.memberId))})`
+/**
+ * The index's words for the articles a tab may show. Only an author's private articles go by their tag: it is a short
+ * list, where the public articles are nearly all of a company's, and the row test keeps out what else comes along.
+ */
+function tagQuery(reader: ArticleReader, type: ArticleType | undefined): string | undefined {
+  return type === ARTICLE_TYPE.private ? `tags : ${phrase(privateTag(reader.memberId))}` : undefined
 }
 
-/** Whether the title (or also the text) holds the search text, A-Z compared without case, as the index narrows it. */
-function holdsText(search: string, inText: boolean): RawBuilder<unknown> {
-  const inTitle = sql`instr(lower(a.title), lower(${search})) > 0`
-  return inText ? sql`(${inTitle} OR instr(lower(a.search_text), lower(${search})) > 0)` : inTitle
+/**
+ * Whether the title (or also the text) holds the search text, A-Z compared without case, as the index narrows it. Not
+ * LIKE: its wildcards would need escaping, and SQLite prepares a statement again for every new LIKE pattern.
+ */
+function holdsText(search: string, inText: boolean): Statement {
+  return inText
+    // The text is read only when the title does not hold the search text.
+    ? { text: '(instr(lower(a.title), lower(?)) > 0 OR instr(lower((SELECT search_text FROM article_body WHERE article_id = a.id)), lower(?)) > 0)', params: [search, search] }
+    : { text: 'instr(lower(a.title), lower(?)) > 0', params: [search] }
 }
 
-const LIST_COLUMNS = sql`a.id, a.type, a.title, a.thumb, a.page_view, a.createtime`
-
-/** The index's query for a search text in the columns named, within the tag of the articles the member may see. */
-function searchQuery(reader: ArticleReader, type: ArticleType | undefined, grams: string[], columns: string): string {
-  return `${tagQuery(reader, type)} AND ${columns} : (${grams.map(phrase).join(' AND ')})`
-}
+const PAGE_COLUMNS = 'a.id, a.type, a.title, a.thumb, a.page_view, a.createtime'
 
 // LIMIT and OFFSET are written as expressions (+?): as bare parameters they make SQLite prepare the statement again
 // whenever they are bound anew.
 
-function searchedPage(filter: ArticleListFilter, grams: string[], columns: string, inText: boolean) {
+/** A page through the search index, newest first (the index's order, which it reads fastest), for a search text in the columns named. */
+function searchedPage(filter: ArticleListFilter, grams: string[], columns: string, inText: boolean): Statement {
   const { companyId, type, search, offset, limit } = filter
   const first = companyId * SEARCH_KEY_SPAN
-  return sql<ArticleListRow>`
-    SELECT ${LIST_COLUMNS}
-    FROM article_search s JOIN article a ON a.id = s.rowid - ${first}
-    WHERE article_search MATCH ${searchQuery(filter, type, grams, columns)} AND s.rowid >= ${first} AND s.rowid < ${first + SEARCH_KEY_SPAN}
-      AND a.company_id = ${companyId} AND ${visibleTo(filter, type)} AND ${holdsText(search, inText)}
-    ORDER BY s.rowid DESC LIMIT +${limit} OFFSET +${offset}`
+  const visible = visibleTo(filter, type)
+  const holds = indexAnswersExactly(search) ? { text: '1', params: [] } : holdsText(search, inText)
+  return {
+    text: `SELECT ${PAGE_COLUMNS}
+      FROM article_search s JOIN article a ON a.id = ? - s.rowid
+      WHERE article_search MATCH ? AND s.rowid >= ? AND s.rowid < ?
+        AND a.company_id = ? AND ${visible.text} AND ${holds.text}
+      ORDER BY s.rowid LIMIT +? OFFSET +?`,
+    params: [
+      first + SEARCH_KEY_SPAN - 1,
+      [tagQuery(filter, type), `${columns} : (${grams.map(phrase).join(' AND ')})`].filter(Boolean).join(' AND '),
+      first,
+      first + SEARCH_KEY_SPAN,
+      companyId,
+      ...visible.params,
+      ...holds.params,
+      limit,
+      offset,
+    ],
+  }
 }
 
 /**
@@ -147,25 +208,43 @@ function searchedPage(filter: ArticleListFilter, grams: string[], columns: strin
  * theirs), both kinds through the company's. The plus signs keep the planner off indexes that would give the rows
  * out of order. A search text that the index cannot look up (only spaces and punctuation) is tested row by row.
  */
-function scannedPage(filter: ArticleListFilter) {
+function scannedPage(filter: ArticleListFilter): Statement {
   const { companyId, memberId, type, search, offset, limit } = filter
-  const textTest = search === '' ? sql`1` : holdsText(search, true)
   const where = type === ARTICLE_TYPE.private
-    ? sql`a.creator_id = ${memberId} AND a.type = 1 AND +a.company_id = ${companyId}`
+    ? { text: 'a.creator_id = ? AND a.type = 1 AND +a.company_id = ?', params: [memberId, companyId] }
     : type === ARTICLE_TYPE.public
-      ? sql`a.company_id = ${companyId} AND a.type = 0`
-      : sql`a.company_id = ${companyId} AND (+a.type = 0 OR (+a.type = 1 AND a.creator_id = ${memberId}))`
-  return sql<ArticleListRow>`
-    SELECT ${LIST_COLUMNS} FROM article a WHERE ${where} AND ${textTest}
-    ORDER BY a.id DESC LIMIT +${limit} OFFSET +${offset}`
+      ? { text: 'a.company_id = ? AND a.type = 0', params: [companyId] }
+      : { text: 'a.company_id = ? AND (+a.type = 0 OR (+a.type = 1 AND a.creator_id = ?))', params: [companyId, memberId] }
+  const holds = search === '' ? { text: '1', params: [] } : holdsText(search, true)
+  return {
+    text: `SELECT ${PAGE_COLUMNS} FROM article a WHERE ${where.text} AND ${holds.text} ORDER BY a.id DESC LIMIT +? OFFSET +?`,
+    params: [...where.params, ...holds.params, limit, offset],
+  }
 }
 
-/** A page of the articles the member may see, of one tab or both, holding the search text if any, newest first. */
-export async function listArticles(db: Kysely<Database>, filter: ArticleListFilter): Promise<ArticleListRow[]> {
+export interface ArticlePage {
+  /** The page as the JSON list of the app's article rows: `[{ id, thumb, title, page_view, createtime_text }, ...]`. */
+  listJson: string
+  /** Whether the page holds a public article. */
+  hasPublic: boolean
+}
+
+/**
+ * A page of the articles the member may see, of one tab or both, holding the search text if any, newest first, the
+ * thumbnails' paths made complete with `origin`.
+ */
+export async function listArticlesJson(db: Kysely<Database>, filter: ArticleListFilter, origin: string): Promise<ArticlePage> {
   const grams = filter.search === '' ? [] : searchGramsOf(filter.search)
-  const query = grams.length > 0 ? searchedPage(filter, grams, '{title body}', true) : scannedPage(filter)
-  const { rows } = await query.execute(db)
-  return rows
+  const page = grams.length > 0 ? searchedPage(filter, grams, '{title body}', true) : scannedPage(filter)
+  // The rows come in the page's order: SQLite runs the subquery with its ORDER BY and LIMIT, and the aggregate takes
+  // its rows as they come.
+  const { rows } = await db.executeQuery<{ list: string, has_public: number }>(CompiledQuery.raw(`
+    SELECT json_group_array(json_object(
+      'id', id, 'thumb', CASE WHEN substr(thumb, 1, 1) = '/' THEN ? || thumb ELSE thumb END,
+      'title', title, 'page_view', page_view, 'createtime_text', createtime
+    )) AS list, coalesce(max(type = 0), 0) AS has_public
+    FROM (${page.text})`, [origin, ...page.params]))
+  return { listJson: withDisplayTimes(rows[0].list), hasPublic: rows[0].has_public === 1 }
 }
 
 /** The newest titles the member may see that hold the text: what the search page suggests while it is typed. */
@@ -173,16 +252,32 @@ export async function suggestTitles(db: Kysely<Database>, reader: ArticleReader,
   const grams = searchGramsOf(text)
   if (grams.length === 0)
     return []
-  const { rows } = await searchedPage({ ...reader, search: text, offset: 0, limit }, grams, 'title', false).execute(db)
+  const page = searchedPage({ ...reader, search: text, offset: 0, limit }, grams, 'title', false)
+  const { rows } = await db.executeQuery<{ id: number, title: string }>(CompiledQuery.raw(page.text, page.params))
   return rows.map(({ id, title }) => ({ id, title }))
 }
 
-/** The article, when the member may see it: a public one of their company, or a private one of their own. */
-export function findVisibleArticle(db: Kysely<Database>, reader: ArticleReader, id: number): Promise<Article | undefined> {
-  return db.selectFrom('article').selectAll().where('id', '=', id).where('company_id', '=', reader.companyId).where(eb => eb.or([
-    eb('type', '=', ARTICLE_TYPE.public),
-    eb.and([eb('type', '=', ARTICLE_TYPE.private), eb('creator_id', '=', reader.memberId)]),
-  ])).executeTakeFirst()
+const COMPANY_HAS_REPOSITORY = 'SELECT repository_enabled FROM company WHERE id = ?'
+
+/** Whether the company's staff have the knowledge base; every request of it asks, so it is a statement of fixed text. */
+export async function hasRepository(db: Kysely<Database>, companyId: number): Promise<boolean> {
+  const { rows } = await db.executeQuery<{ repository_enabled: number }>(CompiledQuery.raw(COMPANY_HAS_REPOSITORY, [companyId]))
+  return rows[0]?.repository_enabled === 1
+}
+
+/** The article with its text, when the member may see it: a public one of their company, or a private one of their own. */
+export function findVisibleArticle(db: Kysely<Database>, reader: ArticleReader, id: number): Promise<(Article & { text: string }) | undefined> {
+  return db.selectFrom('article')
+    .innerJoin('article_body', 'article_body.article_id', 'article.id')
+    .selectAll('article')
+    .select('article_body.text')
+    .where('article.id', '=', id)
+    .where('article.company_id', '=', reader.companyId)
+    .where(eb => eb.or([
+      eb('article.type', '=', ARTICLE_TYPE.public),
+      eb.and([eb('article.type', '=', ARTICLE_TYPE.private), eb('article.creator_id', '=', reader.memberId)]),
+    ]))
+    .executeTakeFirst()
 }
 
 /** Counts one view of the article and answers the new count. */
@@ -191,12 +286,14 @@ export async function countView(db: Kysely<Database>, id: number): Promise<numbe
   return page_view
 }
 
-/** One more search of the company for this term. */
-export async function recordSearchTerm(db: Kysely<Database>, companyId: number, term: string, now: number): Promise<void> {
-  await db.insertInto('article_search_term')
-    .values({ company_id: companyId, term, total: 1, updatetime: now })
-    .onConflict(oc => oc.columns(['company_id', 'term']).doUpdateSet(eb => ({ total: eb('article_search_term.total', '+', 1), updatetime: now })))
-    .execute()
+/** Adds searches to the companies' counts of their terms. Run it in a transaction. */
+export async function addSearchTerms(db: Kysely<Database>, counts: readonly SearchTermCount[], now: number): Promise<void> {
+  for (const { companyId, term, total } of counts) {
+    await db.insertInto('article_search_term')
+      .values({ company_id: companyId, term, total, updatetime: now })
+      .onConflict(oc => oc.columns(['company_id', 'term']).doUpdateSet(eb => ({ total: eb('article_search_term.total', '+', total), updatetime: now })))
+      .execute()
+  }
 }
 
 /** The company's most-searched terms, most first. */

@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ARTICLE_TYPE, plainTextOf, sanitizeArticleHtml } from '../../domain/articles'
 import { encodePng } from '../../media/png'
-import { insertArticle, insertComment } from '../repositories/articles'
+import { insertArticle, insertArticlesWithIds, insertComment, optimizeArticleSearch } from '../repositories/articles'
 import { seededRandom } from './demo-orders'
 
 // The demo's knowledge base: for each product the service looks after, how to find its faults, install it, keep it
@@ -277,4 +277,68 @@ export async function seedArticles(trx: Kysely<Database>, { companyId, staff, no
   await trx.insertInto('article_search_term')
     .values(SEARCHES.map(([term, total], i) => ({ company_id: companyId, term, total, updatetime: now - i * 3600 })))
     .execute()
+}
+
+export interface BulkArticleOptions {
+  companyId: number
+  /** How many articles to add. */
+  count: number
+  /** Unix seconds; the articles were published one every few minutes up to it. */
+  now: number
+  /** Seed of the generator (default 1). */
+  seed?: number
+}
+
+/** Every sentence the demo's articles are made of, to write many more of them. */
+function sentences(): string[] {
+  return PRODUCTS.flatMap(product => [
+    ...product.faults.map(fault => `${product.name}${fault.symptom}，原因是${fault.cause}。处理方法：${fault.fix}。`),
+    ...product.install.map(step => `${product.name}安装时，${step}。`),
+    ...product.care.map(step => `保养${product.name}：${step}。`),
+    ...product.questions.map(([question, answer]) => `客户问：${question}${answer}`),
+  ])
+}
+
+const TOPICS = ['常见故障排查', '维修案例', '安装规范', '保养要点', '客户问答', '现场经验']
+
+/**
+ * Adds many plausible articles, public ones and the manager's and dispatcher's private ones, to a company that has
+ * staff (the demo company, say), in one transaction, and leaves the search index merged. Benchmarks build on it;
+ * the same options give the same articles.
+ */
+export async function insertBulkArticles(db: Kysely<Database>, options: BulkArticleOptions): Promise<void> {
+  const { companyId, count, now, seed = 1 } = options
+  const random = seededRandom(seed)
+  const pool = sentences()
+  const authors = await db.selectFrom('staff').select('id').where('company_id', '=', companyId).where('level', '<=', 2).orderBy('id').execute()
+  if (authors.length === 0)
+    throw new Error('the company has nobody to publish articles')
+
+  await db.transaction().execute(async (trx) => {
+    const last = await trx.selectFrom('article').select(eb => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()
+    let nextId = Number(last.id ?? 0) + 1
+    for (let done = 0; done < count; done += 200) {
+      const batch = Array.from({ length: Math.min(200, count - done) }, (_, j) => {
+        const product = PRODUCTS[Math.floor(random() * PRODUCTS.length)]
+        const paragraphs = Array.from({ length: 3 + Math.floor(random() * 4) }, () => `<p>${pool[Math.floor(random() * pool.length)]}</p>`)
+        const text = sanitizeArticleHtml(paragraphs.join(''))
+        const createtime = now - (count - done - j) * 300
+        return {
+          id: nextId++,
+          company_id: companyId,
+          creator_id: authors[Math.floor(random() * authors.length)].id,
+          type: random() < 0.1 ? ARTICLE_TYPE.private : ARTICLE_TYPE.public,
+          title: `${product.name}${TOPICS[Math.floor(random() * TOPICS.length)]}（${done + j + 1}）`,
+          thumb: random() < 0.5 ? pictureOf(PRODUCTS.indexOf(product)) : '',
+          page_view: Math.floor(random() * 1000),
+          text,
+          search_text: plainTextOf(text),
+          createtime,
+          updatetime: createtime,
+        }
+      })
+      await insertArticlesWithIds(trx, batch)
+    }
+  })
+  await optimizeArticleSearch(db)
 }
