@@ -1,6 +1,7 @@
 import process from 'node:process'
 import { benchBundleSize } from './bundle-size'
 import { benchIndexCount } from './index-count'
+import { benchListArticles } from './list-articles'
 import { benchListUsers } from './list-users'
 import { benchListWorkOrder } from './list-work-order'
 import { benchReceipt } from './receipt'
@@ -12,6 +13,7 @@ const benches: Array<{ name: string, run: () => Promise<void> }> = [
   { name: 'list-work-order', run: benchListWorkOrder },
   { name: 'list-users', run: benchListUsers },
   { name: 'receipt', run: benchReceipt },
+  { name: 'list-articles', run: benchListArticles },
 ]
 
 /** `tsx bench/run.ts [name ...]` runs the named benchmarks only. */
