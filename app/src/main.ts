@@ -4,6 +4,7 @@ import { createVantFeedback } from './platform/feedback'
 import { createBrowserHttp } from './platform/http'
 import { consoleLogger } from './platform/logger'
 import { createBrowserPhoneCall } from './platform/phone-call'
+import { createBrowserShare } from './platform/share'
 import { createBrowserStorage } from './platform/storage'
 import { createWeChatStandIn } from './platform/wechat-standin'
 import App from './shell/App.vue'
@@ -25,6 +26,7 @@ const services: AppServices = {
   feedback: createVantFeedback(),
   wechat: createWeChatStandIn(platformSettings.wechatAppId),
   phoneCall: createBrowserPhoneCall(),
+  share: createBrowserShare(),
   logger: consoleLogger,
   globalData: createGlobalData(addresses.imageBaseUrl),
   addresses,

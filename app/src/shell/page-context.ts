@@ -1,6 +1,7 @@
 import type { Feedback } from '../platform/feedback'
 import type { Logger } from '../platform/logger'
 import type { PhoneCall } from '../platform/phone-call'
+import type { Share } from '../platform/share'
 import type { WeChat } from '../platform/wechat'
 import type { BackendClient } from './backend'
 import type { GlobalData } from './global-data'
@@ -17,6 +18,7 @@ export interface AppServices {
   feedback: Feedback
   wechat: WeChat
   phoneCall: PhoneCall
+  share: Share
   logger: Logger
   globalData: GlobalData
   addresses: BaseAddresses

@@ -74,4 +74,57 @@ describe('the paged list', () => {
     await list.reload({})
     expect(list.state.rows).toEqual([])
   })
+
+  it('shows that the first page is on its way until it comes', async () => {
+    let release!: (envelope: Envelope) => void
+    const list = createPagedList<number, object>({ feedback: createFakeFeedback(), fetchPage: () => new Promise(resolve => (release = resolve)) })
+    const loading = list.reload({})
+    expect(list.state.loading).toBe(true)
+    release(page(1))
+    await loading
+    expect(list.state.loading).toBe(false)
+  })
+})
+
+describe('the paged list that ends on a short page', () => {
+  function endingList(answers: Array<Envelope | Error>) {
+    const calls: number[] = []
+    const feedback = createFakeFeedback()
+    const list = createPagedList<number, object>({
+      feedback,
+      endOnShortPage: true,
+      size: 3,
+      fetchPage: async (pageNumber) => {
+        calls.push(pageNumber)
+        const answer = answers.shift()!
+        if (answer instanceof Error)
+          throw answer
+        return answer
+      },
+    })
+    return { list, calls, feedback }
+  }
+
+  it('asks for no further page after one with fewer rows than its size, until a new filter', async () => {
+    const { list, calls, feedback } = endingList([page(1, 2, 3), page(4), page(9, 8, 7)])
+    await list.reload({})
+    await list.loadMore()
+    await list.loadMore()
+    expect(calls).toEqual([1, 2])
+    expect(list.state).toMatchObject({ rows: [1, 2, 3, 4], page: 2, ended: true })
+    expect(feedback.loading).toHaveLength(1)
+    await list.reload({})
+    expect(list.state).toMatchObject({ rows: [9, 8, 7], page: 1, ended: false })
+  })
+
+  it('asks again for a page that failed, hiding the indicator in between', async () => {
+    const { list, calls, feedback } = endingList([page(1, 2, 3), new Error('offline'), { code: 0, msg: '请先登录', data: null }, page(4, 5, 6)])
+    await list.reload({})
+    await list.loadMore()
+    expect(feedback.loadingShown).toBe(false)
+    await list.loadMore()
+    await list.loadMore()
+    expect(calls).toEqual([1, 2, 2, 2])
+    expect(list.state).toMatchObject({ rows: [1, 2, 3, 4, 5, 6], page: 2, ended: false })
+  })
 })

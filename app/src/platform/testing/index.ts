@@ -1,6 +1,7 @@
 import type { ConfirmOptions, Feedback, ToastOptions } from '../feedback'
 import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../http'
 import type { Logger } from '../logger'
+import type { Share, ShareRequest } from '../share'
 import type { KeyValueStorage } from '../storage'
 import type { PhoneNumberResult, WeChat } from '../wechat'
 
@@ -98,4 +99,18 @@ export function createFakePhoneCall() {
 export function createSilentLogger(): Logger & { warnings: unknown[][] } {
   const warnings: unknown[][] = []
   return { warnings, debug: () => {}, warn: (...args) => void warnings.push(args) }
+}
+
+/** A share that records what it was asked to share; `fails` makes it fail. */
+export function createFakeShare() {
+  const share: Share & { requests: ShareRequest[], fails: boolean } = {
+    requests: [],
+    fails: false,
+    share: async (request) => {
+      share.requests.push(request)
+      if (share.fails)
+        throw new Error('share:fail cancel')
+    },
+  }
+  return share
 }

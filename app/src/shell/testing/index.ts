@@ -1,7 +1,7 @@
 import type { BackendClient, BackendRequest, BackendUpload, Envelope } from '../backend'
 import type { PageContext, PageFactory } from '../page-context'
 import type { PageHooks } from '../page-stack'
-import { createFakeFeedback, createFakePhoneCall, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
+import { createFakeFeedback, createFakePhoneCall, createFakeShare, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
 import { createGlobalData } from '../global-data'
 import { HandOverBox } from '../hand-over'
 import { createPageTimers } from '../page-context'
@@ -84,6 +84,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
   const feedback = createFakeFeedback()
   const wechat = createFakeWeChat()
   const phoneCall = createFakePhoneCall()
+  const share = createFakeShare()
   const logger = createSilentLogger()
   const navigation: NavigationCall[] = []
   const disposers: Array<() => void> = []
@@ -97,6 +98,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     feedback,
     wechat,
     phoneCall,
+    share,
     logger,
     globalData: createGlobalData(addresses.imageBaseUrl),
     addresses,
@@ -131,6 +133,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     feedback,
     wechat,
     phoneCall,
+    share,
     logger,
     navigation,
     /** What the page handed to pages below it. */
