@@ -139,14 +139,29 @@ describe('the tiles', () => {
     expect(navigation).toEqual([{ op: 'open', path: 'pages/mine/loginCode', query: {} }])
   })
 
-  it('answers the knowledge-base tile with "未开通权限", signed in or not', () => {
-    for (const stored of [{}, { token: 'T' }]) {
-      const { page, navigation, feedback } = openHome(stored)
+  it('answers the knowledge-base tile with "未开通权限" while the company has no knowledge base, or is not known yet', async () => {
+    for (const [stored, company] of [[{}, undefined], [{ token: 'T' }, undefined], [{ token: 'T' }, { title: '甲', repository_enabled: 0 }]] as const) {
+      const { page, navigation, feedback, backend } = createTestPage(createHomePage, { path: 'pages/index/index', stored })
+      if (company)
+        backend.answer('api/user/getCompanyInfo', { code: 1, msg: '', data: { comapny: company } })
+      page.onLoad()
+      page.onShow()
+      await settle()
       page.openTile('knowledge')
       vi.advanceTimersByTime(1000)
       expect(feedback.toasts).toEqual([{ title: '未开通权限', icon: 'none', duration: 2000 }])
       expect(navigation).toEqual([])
     }
+  })
+
+  it('opens the knowledge base when the member\'s company has it', async () => {
+    const { page, navigation, backend } = createTestPage(createHomePage, { path: 'pages/index/index', stored: { token: 'T' } })
+    backend.answer('api/user/getCompanyInfo', { code: 1, msg: '', data: { comapny: { title: '甲', repository_enabled: '1' } } })
+    page.onLoad()
+    page.onShow()
+    await settle()
+    page.openTile('knowledge')
+    expect(navigation).toEqual([{ op: 'open', path: 'pages/news/news', query: {} }])
   })
 
   it('opens the ranking without the gate', () => {
