@@ -151,6 +151,8 @@ const SEARCHES: ReadonlyArray<readonly [term: string, total: number]> = [
   ['保养', 12],
   ['壁挂炉', 9],
   ['噪音', 6],
+  ['新风', 5],
+  ['安装规范', 3],
 ]
 
 const pictureOf = (index: number) => `/uploads/demo/article-${index + 1}.png`
@@ -199,6 +201,7 @@ function productArticles(product: Product, index: number): Array<{ title: string
     },
     {
       title: `${product.name}安装规范与验收要点`,
+      picture: index,
       html: `<p>${product.name}安装质量直接影响使用寿命和售后工作量，请严格按以下规范施工。</p><h3>安装规范</h3><ol>${items(product.install)}</ol><h3>验收</h3><p>安装完成后<strong>试运行不少于30分钟</strong>，向客户演示操作并请客户在工单上确认。</p>`,
     },
     {
@@ -208,6 +211,7 @@ function productArticles(product: Product, index: number): Array<{ title: string
     },
     {
       title: `${product.name}客户常见问题解答`,
+      picture: index,
       html: product.questions.map(([question, answer]) => `<h4>${question}</h4><p>${answer}</p>`).join(''),
     },
   ]

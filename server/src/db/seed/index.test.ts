@@ -111,7 +111,7 @@ describe('the demo seed', () => {
     expect((await post('list', { type: 1, page: 1, size: 50 })).body.data.list).toEqual([])
     const pictured = shown.find(row => row.thumb !== '')!
     expect((await t.app.inject({ method: 'GET', url: new URL(pictured.thumb).pathname })).headers['content-type']).toBe('image/png')
-    expect((await post('detail', { id: pictured.id })).body.data.detail.text).toMatch(/<(h3|strong|ol|ul)>/)
+    expect((await post('detail', { id: pictured.id })).body.data.detail.text).toMatch(/<(h3|h4|strong|ol|ul)>/)
     const comments = await Promise.all(shown.slice(0, 5).map(async row => (await t!.call({ method: 'GET', url: `/index.php/api/repository/evalList?id=${row.id}&page=1&size=10`, headers: { token: engineer } })).body.data.list.length))
     expect(Math.min(...comments)).toBeGreaterThan(0)
     expect((await t.call({ method: 'GET', url: '/index.php/api/repository/hotWords', headers: { token: engineer } })).body.data.list).toHaveLength(10)
