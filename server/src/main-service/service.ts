@@ -8,6 +8,8 @@ import libraryRoutes from './library'
 import newWorkOrderRoutes from './new-work-order'
 import orderRoutes from './order'
 import paymentRoutes from './payment'
+import portalAccountRoutes from './portal-account'
+import portalAftersalesRoutes from './portal-aftersales'
 import receiptRoutes from './receipt'
 import smsRoutes from './sms'
 import userRoutes from './user'
@@ -20,7 +22,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
   // The options handed in carry this service's own prefix, which must not be applied a second time.
   const { db, settings, gateways, rateLimits } = options
   const context: ServiceContext = { db, settings, gateways, rateLimits }
-  for (const routes of [userRoutes, smsRoutes, indexRoutes, commonRoutes, aftersalesRoutes, orderRoutes, receiptRoutes, libraryRoutes, paymentRoutes, customerRoutes, newWorkOrderRoutes])
+  for (const routes of [userRoutes, smsRoutes, indexRoutes, commonRoutes, aftersalesRoutes, orderRoutes, receiptRoutes, libraryRoutes, paymentRoutes, customerRoutes, newWorkOrderRoutes, portalAccountRoutes, portalAftersalesRoutes])
     await app.register(routes, context)
 }
 

@@ -1,13 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Company, Database, NewCompany, NewNotice } from '../types'
 import { noticeText } from '../../domain/notices'
+import { randomTenantDomain } from '../../domain/tenant-domain'
 
 export function findCompany(db: Kysely<Database>, companyId: number): Promise<Company | undefined> {
   return db.selectFrom('company').selectAll().where('id', '=', companyId).executeTakeFirst()
 }
 
+/** Every company is added through here, so that each has a portal code: the one given, or a new one. */
 export async function insertCompany(db: Kysely<Database>, company: NewCompany): Promise<number> {
-  const { id } = await db.insertInto('company').values(company).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db.insertInto('company').values({ ...company, domain: company.domain ?? randomTenantDomain() }).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
@@ -24,4 +26,9 @@ export async function insertNotice(db: Kysely<Database>, notice: NewNotice): Pro
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
+}
+
+/** The company a portal code names. */
+export function findCompanyByDomain(db: Kysely<Database>, domain: string): Promise<Company | undefined> {
+  return db.selectFrom('company').selectAll().where('domain', '=', domain).executeTakeFirst()
 }

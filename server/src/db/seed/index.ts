@@ -6,11 +6,13 @@ import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
+import { DEMO_TENANT_DOMAIN } from '../../domain/tenant-domain'
 import { drawLogo } from '../../media/png'
 import { insertCompany, insertNotice } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
 import { seedCustomers } from './customers'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
+import { seedPortalCustomer } from './portal'
 import { seedStock } from './stock'
 
 export const DEMO_STAFF = [
@@ -139,8 +141,8 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
- * customers with addresses, notices, and about 230 work orders in every stage. Does nothing when any company
- * exists. The same clock gives the same data.
+ * customers with addresses (one of them the portal's), notices, and about 240 work orders in every stage. Does
+ * nothing when any company exists. The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
   if (await db.selectFrom('company').select('id').limit(1).executeTakeFirst())
@@ -152,7 +154,15 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
 
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
-    const companyId = await insertCompany(trx, { title: 'Tandrel演示服务公司', logo: LOGO_PATH, createtime, updatetime: createtime })
+    const companyId = await insertCompany(trx, {
+      title: 'Tandrel演示服务公司',
+      logo: LOGO_PATH,
+      domain: DEMO_TENANT_DOMAIN,
+      custom_phone: '400-800-6688',
+      addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
+      createtime,
+      updatetime: createtime,
+    })
     for (const [weigh, content] of NOTICES.map((text, i) => [NOTICES.length - i, text] as const))
       await insertNotice(trx, { company_id: companyId, content, weigh, status: 1, createtime })
 
@@ -195,6 +205,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
     await seedCustomers(trx, companyId, now)
+    await seedPortalCustomer(trx, { context, staff, now })
   })
   return true
 }
