@@ -7,4 +7,5 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_RADIO_ON_PICTURE?: string
   readonly VITE_RADIO_OFF_PICTURE?: string
+  readonly VITE_TENANT_DOMAIN?: string
 }
