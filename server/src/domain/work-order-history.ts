@@ -16,6 +16,7 @@ export const HISTORY = {
   /** A request the customer submitted in the portal. */
   submittedByCustomer: (name: string) => name.trim() === '' ? '客户提交了服务申请' : `客户 ${name.trim()} 提交了服务申请`,
   designated: (team: string) => `工单已指派给 ${team}`,
+  reassigned: (name: string, team: string) => `${name} 将工单改派给 ${team}`,
   transferred: (team: string, explanation: string) => withReason(`转派给 ${team}`, explanation),
   accepted: (name: string) => `${name} 接受了工单`,
   refused: (name: string, reason: string) => withReason(`${name} 拒绝了工单`, reason),
