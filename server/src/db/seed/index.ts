@@ -6,12 +6,14 @@ import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
+import { DEMO_TENANT_DOMAIN } from '../../domain/tenant-domain'
 import { drawLogo } from '../../media/png'
 import { insertCompany, insertNotice, setCompanyAbout } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
 import { seedClockIns } from './clock-ins'
 import { seedCustomers } from './customers'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
+import { seedPortalCustomer } from './portal'
 import { seedStock } from './stock'
 
 export const DEMO_STAFF = [
@@ -145,8 +147,8 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
- * customers with addresses, notices, about 230 work orders in every stage, and clock-ins. Does nothing when any company
- * exists. The same clock gives the same data.
+ * customers with addresses (one of them the portal's), notices, about 240 work orders in every stage, and
+ * clock-ins. Does nothing when any company exists. The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
   if (await db.selectFrom('company').select('id').limit(1).executeTakeFirst())
@@ -158,7 +160,15 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
 
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
-    const companyId = await insertCompany(trx, { title: 'Tandrel演示服务公司', logo: LOGO_PATH, createtime, updatetime: createtime })
+    const companyId = await insertCompany(trx, {
+      title: 'Tandrel演示服务公司',
+      logo: LOGO_PATH,
+      domain: DEMO_TENANT_DOMAIN,
+      custom_phone: '400-800-6688',
+      addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
+      createtime,
+      updatetime: createtime,
+    })
     await setCompanyAbout(trx, companyId, ABOUT)
     for (const [weigh, content] of NOTICES.map((text, i) => [NOTICES.length - i, text] as const))
       await insertNotice(trx, { company_id: companyId, content, weigh, status: 1, createtime })
@@ -202,6 +212,8 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
     await seedCustomers(trx, companyId, now)
+    await seedPortalCustomer(trx, { context, staff, now })
+    // Last: the clock-ins follow every arrival on a site in the histories written above.
     await seedClockIns(trx, { companyId, engineers: [engineer, secondEngineer], now })
   })
   return true
