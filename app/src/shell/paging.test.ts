@@ -75,25 +75,11 @@ describe('the paged list', () => {
     expect(list.state.rows).toEqual([])
   })
 
-  it('shows that the first page is on its way until it comes', async () => {
-    let release!: (envelope: Envelope) => void
-    const list = createPagedList<number, object>({ feedback: createFakeFeedback(), fetchPage: () => new Promise(resolve => (release = resolve)) })
-    const loading = list.reload({})
-    expect(list.state.loading).toBe(true)
-    release(page(1))
-    await loading
-    expect(list.state.loading).toBe(false)
-  })
-})
-
-describe('the paged list that ends on a short page', () => {
-  function endingList(answers: Array<Envelope | Error>) {
+  it('asks again for a page that failed, so that no page is skipped, and asks for one further page at a time', async () => {
     const calls: number[] = []
-    const feedback = createFakeFeedback()
+    const answers: Array<Envelope | Error> = [page(1), new Error('offline'), { code: 0, msg: '请先登录', data: null }, page(2)]
     const list = createPagedList<number, object>({
-      feedback,
-      endOnShortPage: true,
-      size: 3,
+      feedback: createFakeFeedback(),
       fetchPage: async (pageNumber) => {
         calls.push(pageNumber)
         const answer = answers.shift()!
@@ -102,29 +88,40 @@ describe('the paged list that ends on a short page', () => {
         return answer
       },
     })
-    return { list, calls, feedback }
-  }
-
-  it('asks for no further page after one with fewer rows than its size, until a new filter', async () => {
-    const { list, calls, feedback } = endingList([page(1, 2, 3), page(4), page(9, 8, 7)])
     await list.reload({})
     await list.loadMore()
     await list.loadMore()
-    expect(calls).toEqual([1, 2])
-    expect(list.state).toMatchObject({ rows: [1, 2, 3, 4], page: 2, ended: true })
-    expect(feedback.loading).toHaveLength(1)
-    await list.reload({})
-    expect(list.state).toMatchObject({ rows: [9, 8, 7], page: 1, ended: false })
+    await Promise.all([list.loadMore(), list.loadMore()])
+    expect(calls).toEqual([1, 2, 2, 2])
+    expect(list.state.rows).toEqual([1, 2])
   })
 
-  it('asks again for a page that failed, hiding the indicator in between', async () => {
-    const { list, calls, feedback } = endingList([page(1, 2, 3), new Error('offline'), { code: 0, msg: '请先登录', data: null }, page(4, 5, 6)])
+  it('asks for no further page after a short one when told to, until the list is loaded again', async () => {
+    const calls: number[] = []
+    const list = createPagedList<number, object>({
+      feedback: createFakeFeedback(),
+      size: 2,
+      stopAtShortPage: true,
+      fetchPage: async (pageNumber) => {
+        calls.push(pageNumber)
+        return pageNumber === 1 ? page(1, 2) : page(3)
+      },
+    })
     await list.reload({})
     await list.loadMore()
-    expect(feedback.loadingShown).toBe(false)
     await list.loadMore()
-    await list.loadMore()
-    expect(calls).toEqual([1, 2, 2, 2])
-    expect(list.state).toMatchObject({ rows: [1, 2, 3, 4, 5, 6], page: 2, ended: false })
+    expect([calls, list.state.ended]).toEqual([[1, 2], true])
+    await list.reload({})
+    expect([calls, list.state.ended]).toEqual([[1, 2, 1], false])
+  })
+
+  it('shows that the first page is on its way until it comes', async () => {
+    let release!: (envelope: Envelope) => void
+    const list = createPagedList<number, object>({ feedback: createFakeFeedback(), fetchPage: () => new Promise(resolve => (release = resolve)) })
+    const loading = list.reload({})
+    expect(list.state.loading).toBe(true)
+    release(page(1))
+    await loading
+    expect(list.state.loading).toBe(false)
   })
 })

@@ -12,45 +12,48 @@ export interface PagedListOptions<Row, Filters> {
   loadingText?: string
   /** Where the rows sit in an answer. */
   rowsOf?: (envelope: Envelope) => Row[] | undefined
-  /**
-   * A page with fewer rows than `size` is the last one: scrolling asks for no further page until the next filter.
-   * A page that did not arrive is asked for again at the next scroll rather than skipped.
-   */
-  endOnShortPage?: boolean
+  /** Asks for no further page once a page brings fewer rows than `size`, until the list is loaded again. */
+  stopAtShortPage?: boolean
 }
 
 const listRows = (envelope: Envelope) => (Array.isArray(envelope.data?.list) ? envelope.data.list : undefined)
 
 /**
  * A list that grows page by page as the person scrolls to its end. A new filter starts again at page 1; an
- * answer to a request that a newer filter has superseded is dropped, so rows of two filters never mix. Unless
- * `endOnShortPage` says otherwise, there is no end-of-list test: every scroll to the bottom asks for the next
+ * answer to a request that a newer filter has superseded is dropped, so rows of two filters never mix. A page
+ * that failed (no answer, or no rows in it) is asked for again at the next scroll, so that no page is skipped.
+ * Unless `stopAtShortPage` is set, there is no end-of-list test: every scroll to the bottom asks for the next
  * page, and an empty page adds nothing.
  */
 export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Filters>) {
-  const { fetchPage, feedback, size = 10, loadingText = '加载中..', rowsOf = listRows, endOnShortPage = false } = options
+  const { fetchPage, feedback, size = 10, loadingText = '加载中..', rowsOf = listRows, stopAtShortPage = false } = options
   const state = shallowReactive({
     rows: [] as Row[],
     page: 1,
+    ended: false,
     /** While the first page of the rows shown is on its way. */
     loading: false,
-    /** Whether the last page has come (only with `endOnShortPage`). */
-    ended: false,
   })
   let filters: Filters | undefined
   let generation = 0
+  /** The pages of the current filter that arrived. */
+  let pagesLoaded = 0
+  /** The filter generation a further page is on its way for, so that one scroll's request is not doubled. */
+  let loadingFor = -1
 
-  /** Whether the page's rows arrived (none of a superseded filter count). */
-  const append = async (page: number, ofGeneration: number): Promise<boolean> => {
-    const envelope = await fetchPage(page, size, filters as Filters)
-    if (ofGeneration !== generation)
-      return true
-    const rows = rowsOf(envelope)
-    if (rows?.length)
+  const append = async (page: number, ofGeneration: number): Promise<void> => {
+    let rows: Row[] | undefined
+    try {
+      rows = rowsOf(await fetchPage(page, size, filters as Filters))
+    }
+    catch {}
+    if (ofGeneration !== generation || rows === undefined)
+      return
+    pagesLoaded = page
+    if (rows.length)
       state.rows = [...state.rows, ...rows]
-    if (endOnShortPage && rows && rows.length < size)
+    if (stopAtShortPage && rows.length < size)
       state.ended = true
-    return rows !== undefined
   }
 
   return {
@@ -59,37 +62,38 @@ export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Fil
     async reload(nextFilters: Filters): Promise<void> {
       filters = nextFilters
       generation += 1
-      const ofGeneration = generation
+      pagesLoaded = 0
       state.rows = []
       state.page = 1
       state.ended = false
       state.loading = true
-      await append(1, ofGeneration).catch(() => {})
+      const ofGeneration = generation
+      await append(1, ofGeneration)
       if (ofGeneration === generation)
         state.loading = false
     },
-    /** The next page with the filters of the rows shown, under the loading indicator. */
+    /** The next page with the filters of the rows shown, under the loading indicator; one at a time. */
     async loadMore(): Promise<void> {
-      if (filters === undefined || state.ended)
+      if (filters === undefined || state.ended || loadingFor === generation)
         return
-      feedback.showLoading(loadingText)
-      state.page += 1
       const ofGeneration = generation
-      let arrived = false
+      loadingFor = ofGeneration
+      feedback.showLoading(loadingText)
+      state.page = pagesLoaded + 1
       try {
-        arrived = await append(state.page, ofGeneration)
+        await append(state.page, ofGeneration)
       }
-      catch {}
       finally {
+        if (loadingFor === ofGeneration)
+          loadingFor = -1
         feedback.hideLoading()
       }
-      if (endOnShortPage && !arrived && ofGeneration === generation)
-        state.page -= 1
     },
     /** Drops answers still on their way, as when a tab asks for no list at all. */
     clear(): void {
       generation += 1
       filters = undefined
+      pagesLoaded = 0
       state.rows = []
       state.page = 1
       state.ended = false

@@ -34,6 +34,7 @@ export interface StaffTable {
   /** Role rank: 1 is the top rank, larger numbers have fewer rights. */
   level: number
   avatar: string
+  /** "" while the member has not set a password (a member registered with a new company). */
   password_hash: string
   /** 1 active, 0 disabled. */
   status: number
@@ -377,6 +378,78 @@ export type CustomerOwnAddress = Selectable<CustomerOwnAddressTable>
 export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
 export type Evaluation = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
+
+// The account pages (account migration).
+
+export interface CompanyTable {
+  /** The company's own description as sanitised HTML, shown on the about page. */
+  about: Generated<string>
+}
+
+export interface StaffTable {
+  /** The member's department, as the company address book shows it; may be "". */
+  department_name: Generated<string>
+}
+// Clock-ins (clock-in migration).
+
+/** One clock-in of a member: the position, the place they named, their note, and the order it was made on. */
+export interface SignInTable {
+  id: Generated<number>
+  company_id: number
+  staff_id: number
+  /** The work order clocked in on, or null for a clock-in in the field. */
+  work_order_id: number | null
+  /** WGS-84 degrees. */
+  latitude: number
+  longitude: number
+  /** The place as the member named it, answered as `address`. */
+  address: string
+  /** The member's note, sent and answered as `desc`. */
+  note: Generated<string>
+  createtime: number
+}
+
+export interface Database {
+  sign_in: SignInTable
+}
+
+export type SignIn = Selectable<SignInTable>
+export type NewSignIn = Insertable<SignInTable>
+// The customer portal (portal migration): the company's sign-in code and the details the portal shows of it, the
+// customer's e-mail, the customers' sessions, and the principal an evaluation is about.
+
+export interface CompanyTable {
+  /** The code the portal names the company by at sign-in (8 lower-case letters and digits); unique. */
+  domain: string | null
+  /** The company's service phone number. */
+  custom_phone: Generated<string>
+  /** The company's address. */
+  addr: Generated<string>
+}
+
+export interface CustomerTable {
+  email: Generated<string>
+}
+
+export interface CustomerSessionTable {
+  id: Generated<number>
+  customer_id: number
+  /** sha256 of the token; the token itself is only ever in the customer's hands. */
+  token_hash: string
+  createtime: number
+  expiretime: number
+}
+
+export interface EvaluationTable {
+  /** The order's principal when it was evaluated. */
+  staff_id: number | null
+}
+
+export interface Database {
+  customer_session: CustomerSessionTable
+}
+
+export type CustomerSession = Selectable<CustomerSessionTable>
 
 // The knowledge base: articles, their comments, members' favourites and the terms searched for (knowledge-base
 // migration). The search index article_search is written by the articles repository and read with SQL text only.

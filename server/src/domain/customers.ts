@@ -80,7 +80,7 @@ interface Contact {
 }
 
 /** The checks of the app's customer and address forms, in their order, on trimmed texts. */
-function checkContact({ name, mobile, address }: Contact): void {
+export function checkContact({ name, mobile, address }: Contact): void {
   if (name === '')
     throw new Refusal('姓名不能为空')
   if (mobile === '')
@@ -102,7 +102,7 @@ export function customerNumber(now: number, sequence: number): string {
   return `KH${dayOf(now * 1000)}${String(sequence).padStart(4, '0')}`
 }
 
-async function nextCustomerNumber(db: Kysely<Database>, companyId: number, now: number): Promise<string> {
+export async function nextCustomerNumber(db: Kysely<Database>, companyId: number, now: number): Promise<string> {
   const prefix = customerNumber(now, 0).slice(0, -4)
   const last = await lastCustomerNumber(db, companyId, prefix)
   const sequence = last && /^\d+$/.test(last.slice(prefix.length)) ? Number(last.slice(prefix.length)) : 0
@@ -159,8 +159,8 @@ export interface MaintenanceAddressInput {
 
 /**
  * Adds a maintenance address to a customer of the member's company, or changes one of that customer's. The text
- * holds the region from now on. A changed text drops the district code: the code may no longer be the text's
- * district, and nothing on the form says which it is.
+ * holds the region from now on. A change keeps the district code: the edit form has no region to choose, and a new
+ * work order for the address takes its city from that code.
  */
 export async function saveMaintenanceAddress(db: Kysely<Database>, member: Staff, input: MaintenanceAddressInput, now: number): Promise<{ id: number, created: boolean }> {
   const contacts = input.contacts?.trim() ?? ''
@@ -177,8 +177,7 @@ export async function saveMaintenanceAddress(db: Kysely<Database>, member: Staff
     const existing = await findMaintenanceAddress(trx, member.company_id, input.id)
     if (!existing || existing.customer_id !== customer.id)
       throw new Refusal(NO_SUCH_ADDRESS, 404)
-    const cityId = wholeAddress(existing) === address ? existing.city_id : null
-    await updateMaintenanceAddress(trx, existing.id, { contacts, mobile, region: '', address, city_id: cityId })
+    await updateMaintenanceAddress(trx, existing.id, { contacts, mobile, region: '', address, city_id: existing.city_id })
     return { id: existing.id, created: false }
   })
 }

@@ -8,6 +8,8 @@ export interface PhoneNumberAnswer {
 }
 
 export interface WechatGateway {
+  /** Set on the stand-in, which vouches for nobody: it may sign in only the company that demo mode seeded. */
+  readonly demoOnly?: boolean
   /** Exchanges the app's temporary login code; false when WeChat does not know it. */
   acceptLoginCode: (code: string) => Promise<boolean>
   /** The bound phone number (without country code), or undefined when the answer cannot be read or trusted. */
@@ -33,6 +35,7 @@ const LOGIN_CODE = /^[\w-]{8,64}$/
 export function createWechatStandIn(options: WechatStandInOptions): WechatGateway {
   const { appId, now, maxAgeSeconds = 600 } = options
   return {
+    demoOnly: true,
     async acceptLoginCode(code) {
       return LOGIN_CODE.test(code)
     },

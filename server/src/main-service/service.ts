@@ -1,17 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import aftersalesRoutes from './aftersales'
+import clockInRoutes from './clock-in'
 import commonRoutes from './common'
+import companyRoutes from './company'
 import customerRoutes from './customers'
+import geocodeRoutes from './geocode'
 import indexRoutes from './index'
 import libraryRoutes from './library'
 import newWorkOrderRoutes from './new-work-order'
 import orderRoutes from './order'
 import paymentRoutes from './payment'
+import portalAccountRoutes from './portal-account'
+import portalAftersalesRoutes from './portal-aftersales'
 import receiptRoutes from './receipt'
 import repositoryRoutes from './repository'
 import smsRoutes from './sms'
 import userRoutes from './user'
+import userAccountRoutes from './user-account'
 
 /**
  * The main service, one plugin per endpoint area. Every route carries its whole path below this service's base
@@ -21,7 +27,27 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
   // The options handed in carry this service's own prefix, which must not be applied a second time.
   const { db, settings, gateways, rateLimits } = options
   const context: ServiceContext = { db, settings, gateways, rateLimits }
-  for (const routes of [userRoutes, smsRoutes, indexRoutes, commonRoutes, aftersalesRoutes, orderRoutes, receiptRoutes, libraryRoutes, paymentRoutes, customerRoutes, newWorkOrderRoutes, repositoryRoutes])
+  const areas = [
+    userRoutes,
+    smsRoutes,
+    indexRoutes,
+    commonRoutes,
+    aftersalesRoutes,
+    orderRoutes,
+    receiptRoutes,
+    libraryRoutes,
+    paymentRoutes,
+    customerRoutes,
+    newWorkOrderRoutes,
+    userAccountRoutes,
+    companyRoutes,
+    clockInRoutes,
+    geocodeRoutes,
+    portalAccountRoutes,
+    portalAftersalesRoutes,
+    repositoryRoutes,
+  ]
+  for (const routes of areas)
     await app.register(routes, context)
 }
 

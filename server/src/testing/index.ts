@@ -111,8 +111,12 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 let fixtureSequence = 0
 const passwordHashes = new Map<string, Promise<string>>()
 
-export async function addCompany(db: Kysely<Database>, title = '测试公司'): Promise<number> {
-  const { id } = await db.insertInto('company').values({ title, logo: '', createtime: 0, updatetime: 0 }).returning('id').executeTakeFirstOrThrow()
+/** A company; with a portal code only when given one, so that it also fits a database migrated part of the way. */
+export async function addCompany(db: Kysely<Database>, title = '测试公司', fields: { domain?: string } = {}): Promise<number> {
+  const { id } = await db.insertInto('company')
+    .values({ title, logo: '', createtime: 0, updatetime: 0, ...(fields.domain ? { domain: fields.domain } : {}) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 

@@ -11,7 +11,7 @@ export function createFavouritesPage(ctx: PageContext) {
   const state = reactive({ token: '' })
   const list = createPagedList<ArticleRow, object>({
     feedback: ctx.feedback,
-    endOnShortPage: true,
+    stopAtShortPage: true,
     fetchPage: (page, size) => ctx.backend.request({ path: 'api/repository/collectList', fields: { page, size }, token: state.token }),
   })
 

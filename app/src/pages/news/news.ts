@@ -35,7 +35,7 @@ export function createNewsListPage(ctx: PageContext) {
   const list = createPagedList<ArticleRow, ListFilters>({
     feedback: ctx.feedback,
     // Each further page of a list that came short would be empty: the list ends there.
-    endOnShortPage: true,
+    stopAtShortPage: true,
     fetchPage: (page, size, filters) => ctx.backend.request({
       path: 'api/repository/list',
       method: 'POST',

@@ -32,7 +32,7 @@ export function createArticlePage(ctx: PageContext) {
 
   const comments = createPagedList<CommentRecord, object>({
     feedback: ctx.feedback,
-    endOnShortPage: true,
+    stopAtShortPage: true,
     fetchPage: (page, size) => ctx.backend.request({ path: 'api/repository/evalList', fields: { id: state.id, page, size }, token: state.token }),
   })
 

@@ -5,7 +5,10 @@ import * as workOrderLifecycle from './20261223120000_work_order_lifecycle'
 import * as workOrderSearch from './20261223120100_work_order_search'
 import * as customersAndEvaluations from './20261223130000_customers_and_evaluations'
 import * as spareParts from './20261223140000_spare_parts'
+import * as account from './20261224100000_account'
+import * as clockIns from './20261224110000_clock_ins'
 import * as knowledgeBase from './20261224120000_knowledge_base'
+import * as customerPortal from './20261224130000_customer_portal'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -15,7 +18,10 @@ const migrations: Record<string, Migration> = {
   '20261223120100_work_order_search': workOrderSearch,
   '20261223130000_customers_and_evaluations': customersAndEvaluations,
   '20261223140000_spare_parts': spareParts,
+  '20261224100000_account': account,
+  '20261224110000_clock_ins': clockIns,
   '20261224120000_knowledge_base': knowledgeBase,
+  '20261224130000_customer_portal': customerPortal,
 }
 
 export const migrationProvider: MigrationProvider = {
