@@ -57,18 +57,15 @@ export function gramsOf(text: string): string {
 const WORD_CHARACTER = /[\p{L}\p{N}\p{Co}]/u
 
 /**
- * The grams a search text is looked up as: a single character as itself; else pairs that cover every character, side
- * by side and the last two, since every further pair narrows little and costs a lookup. None when no gram holds a word.
+ * The grams a search text is looked up as: a single character as itself; else every pair of neighbours. Each pair
+ * costs a lookup, but leaving the overlapping ones out lets through the many articles that hold the halves of a
+ * phrase apart ("空调" and "漏水" for "空调漏水"), which the row test must then read and turn down one by one. None
+ * when no gram holds a word.
  */
 export function searchGramsOf(text: string): string[] {
   const characters = [...text]
-  if (characters.length === 1)
-    return WORD_CHARACTER.test(characters[0]) ? characters : []
-  const grams = new Set<string>()
-  for (let i = 0; i + 1 < characters.length; i += 2)
-    grams.add(characters[i] + characters[i + 1])
-  grams.add(characters.at(-2)! + characters.at(-1)!)
-  return [...grams].filter(gram => WORD_CHARACTER.test(gram))
+  const grams = characters.length === 1 ? characters : characters.slice(1).map((character, i) => characters[i] + character)
+  return [...new Set(grams)].filter(gram => WORD_CHARACTER.test(gram))
 }
 
 // One or two Chinese characters, letters A-Z or digits are one word of the index, found exactly where the text holds
