@@ -1,5 +1,7 @@
 import type { InjectOptions } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import type { TestApp } from './testing'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp } from './testing'
 
@@ -97,6 +99,42 @@ describe('the envelope', () => {
     expect(response.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
     expect(response.body).not.toContain('hunter2')
     await broken.close()
+  })
+
+  it('names a body past the 1 MB limit as too large, not as a picture', async () => {
+    const response = await t.app.inject(post('user/login', { account: '13800000001', password: 'x'.repeat(1024 * 1024) }))
+    expect(response.statusCode).toBe(413)
+    expect(response.json()).toEqual({ code: 0, msg: '请求内容过大', data: null })
+  })
+
+  it('answers an address that is not valid percent-encoding', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/index.php/api/user/%E0%A4%A' })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ code: 0, msg: '请求地址无效', data: null })
+  })
+
+  it.each([
+    ['a query string over 16 KB', `GET /index.php/api/user/userInfo?q=${'x'.repeat(17 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, 431, '请求地址或请求头过长'],
+    ['bytes that are no HTTP', 'HELLO THERE\r\n\r\n', 400, '参数错误：请求格式不正确'],
+  ])('answers %s that the HTTP parser refuses with the envelope', async (_case, request, status, msg) => {
+    const served = await createTestApp({ seed: false })
+    await served.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = served.app.server.address() as AddressInfo
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(request))
+      let text = ''
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk) => {
+        text += chunk
+      })
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+    })
+    await served.close()
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(head).toContain('Content-Type: application/json; charset=utf-8')
+    expect(JSON.parse(body)).toEqual({ code: 0, msg, data: null })
   })
 
   it('answers a plain hint at / while the app is not built', async () => {

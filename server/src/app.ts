@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import adminService from './admin-service/service'
 import { DEFAULT_RATE_LIMITS } from './context'
-import { errorHandler, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
+import { clientErrorHandler, errorHandler, frameworkErrorHandler, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
 import { resolveGateways } from './gateways'
 import mainService from './main-service/service'
 import { MAX_PICTURE_BYTES } from './media/pictures'
@@ -32,7 +32,13 @@ export interface BuildAppOptions {
   rateLimits?: Partial<RateLimits>
 }
 
-/** The request URL as the log writes it: a `token` query field, the one way a token travels in a URL, as "[redacted]". */
+/**
+ * Query fields that carry a secret: a `token` (one app request sends it so) and the payment page's `sig`, which
+ * would let anyone who reads the log mark that payment paid.
+ */
+const SECRET_FIELDS = new Set(['token', 'sig'])
+
+/** The request URL as the log writes it: the secret query fields as "[redacted]". */
 export function redactedUrl(url: string): string {
   const start = url.indexOf('?')
   if (start === -1)
@@ -44,7 +50,7 @@ export function redactedUrl(url: string): string {
       decoded = decodeURIComponent(name.replaceAll('+', ' '))
     }
     catch {}
-    return decoded.trim().toLowerCase() === 'token' ? `${name}=[redacted]` : field
+    return SECRET_FIELDS.has(decoded.trim().toLowerCase()) ? `${name}=[redacted]` : field
   })
   return `${url.slice(0, start)}?${fields.join('&')}`
 }
@@ -84,6 +90,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: withRedactedRequests(logger),
     // Numbers sent as text are still read as numbers, but a one-element list is no longer read as its element.
     ajv: { customOptions: { coerceTypes: true } },
+    // What the HTTP parser and the router refuse is answered as the envelope too.
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // Errors and unknown routes first: every answer, the framework's own refusals included, is the envelope.

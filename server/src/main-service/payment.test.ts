@@ -92,6 +92,19 @@ describe('the payment code', () => {
 })
 
 describe('the payment page', () => {
+  it('leaves the page address\'s signature out of the request log', async () => {
+    const lines: string[] = []
+    t = await createTestApp({ seed: false, logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    w = await createStockWorld(t)
+    const { orderNo } = await completedOrder()
+    const page = await pageOf(orderNo)
+    const sig = new URL(page, 'http://localhost').searchParams.get('sig')!
+    expect((await t.app.inject({ method: 'GET', url: page })).statusCode).toBe(200)
+    const log = lines.join('')
+    expect(log).toContain(`/index.php/pay/${orderNo}?type=1&sig=[redacted]`)
+    expect(log).not.toContain(sig)
+  })
+
   it('shows the company, the work order and the amount with a "支付" button, every value escaped', async () => {
     await setUp()
     const { orderNo } = await completedOrder(1, '<script>alert(1)</script>&"维修"')
