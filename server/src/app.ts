@@ -17,6 +17,7 @@ import { clientErrorHandler, errorHandler, frameworkErrorHandler, notFoundHandle
 import { resolveGateways } from './gateways'
 import mainService from './main-service/service'
 import { MAX_PICTURE_BYTES } from './media/pictures'
+import { PRIVATE_FOLDER_MODE } from './settings'
 import { refuseLenientInput } from './strict-input'
 
 export { migrateToLatest, openDatabase } from './db'
@@ -115,7 +116,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(adminService, { ...context, prefix: '/admin/index.php' })
 
   const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
   // Uploaded pictures: their names are random and their types checked, and they are never run as a page.
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -26,6 +26,11 @@ export interface Settings {
 
 export const DATABASE_FILE = 'tandrel.sqlite'
 
+// Everything under the data folder (the database and its logs, the pictures, the secret) is the service's alone:
+// nobody else on the machine reads a member's data or the key that signs payments.
+export const PRIVATE_FOLDER_MODE = 0o700
+export const PRIVATE_FILE_MODE = 0o600
+
 function parsePort(value: string | undefined): number {
   if (value === undefined || value === '')
     return 8080
@@ -53,14 +58,14 @@ function loadOrCreateSecret(dataDir: string): string {
       return secret
   }
   const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 })
+  writeFileSync(file, `${secret}\n`, { mode: PRIVATE_FILE_MODE })
   return secret
 }
 
 /** Reads the settings from the environment; creates the data folder when it is missing. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
   const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '')
   return {
     port: parsePort(env.PORT),

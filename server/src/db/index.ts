@@ -1,9 +1,11 @@
 import type { SqliteDatabase } from 'kysely'
 import type { Database } from './types'
+import { closeSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { PRIVATE_FILE_MODE } from '../settings'
 import { migrationProvider } from './migrations'
 
 export type { Database } from './types'
@@ -70,6 +72,10 @@ function startCheckpointer(file: string, intervalMs = 250): () => void {
 
 /** Opens (creating when missing) the database file, or a private in-memory database for ':memory:'. */
 export function openDatabase(file: string): Kysely<Database> {
+  // SQLite gives its write-ahead log and shared-memory file the database file's mode, so creating that file private
+  // first keeps all three private.
+  if (file !== ':memory:')
+    closeSync(openSync(file, 'a', PRIVATE_FILE_MODE))
   const sqlite = new SQLite(file)
   let stopCheckpointer = () => {}
   if (file !== ':memory:') {

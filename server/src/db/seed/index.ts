@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
 import { drawLogo } from '../../media/png'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { insertCompany, insertNotice } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
 import { seedCustomers } from './customers'
@@ -48,8 +49,8 @@ async function writeLogo(dataDir: string): Promise<void> {
   const file = join(dataDir, LOGO_PATH)
   if (existsSync(file))
     return
-  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true })
-  await writeFile(file, drawLogo())
+  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
+  await writeFile(file, drawLogo(), { mode: PRIVATE_FILE_MODE })
 }
 
 function startOfDay(seconds: number, daysBack = 0): number {

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { encodePng } from '../../media/png'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { planWorkOrder, seededRandom, workOrderNumber } from './demo-orders'
 
 // The demo's spare parts: a catalogue, the stock each member carries and the parts kept at some customers', a few
@@ -75,11 +76,11 @@ function drawPart([r, g, b]: readonly [number, number, number], size = 120): Buf
 }
 
 async function writePartPictures(dataDir: string): Promise<void> {
-  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true })
+  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
   for (const [index, part] of PARTS.entries()) {
     const file = join(dataDir, partPath(index))
     if (part.colour && !existsSync(file))
-      await writeFile(file, drawPart(part.colour))
+      await writeFile(file, drawPart(part.colour), { mode: PRIVATE_FILE_MODE })
   }
 }
 
