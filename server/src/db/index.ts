@@ -43,12 +43,24 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size =
 
 // The checkpointer runs as plain CommonJS in a worker thread, with a connection of its own.
 const checkpointerSource = `
+const { statSync } = require('node:fs')
 const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file)
 db.pragma('busy_timeout = 5000')
+const walSize = () => {
+  try { return statSync(workerData.file + '-wal').size } catch { return 0 }
+}
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+  try {
+    const [{ busy, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)')
+    // Every page is back in the database file, but the log file keeps its size: cut it down when it has grown past
+    // the limit. Without waiting: a reader or writer at work makes it try again on a later tick.
+    if (busy === 0 && log === checkpointed && walSize() > workerData.walSizeLimit) {
+      db.pragma('busy_timeout = 0')
+      try { db.pragma('wal_checkpoint(TRUNCATE)') } finally { db.pragma('busy_timeout = 5000') }
+    }
+  } catch {}
 }, workerData.intervalMs)
 parentPort.on('message', () => {
   clearInterval(timer)
@@ -57,21 +69,31 @@ parentPort.on('message', () => {
 })
 `
 
+export interface DatabaseOptions {
+  /** The size past which the write-ahead log file is cut back after a checkpoint, in bytes. */
+  walSizeLimit?: number
+}
+
+/** 16 MiB: a few thousand pages, far more than the writes between two checkpoints. */
+export const WAL_SIZE_LIMIT = 16 * 1024 * 1024
+
 /**
  * Copies the write-ahead log back into the database file from a worker thread. SQLite's own automatic
  * checkpoint runs inside a committing request and syncs to disk there, so every few hundred pages one request
  * (and every request queued behind it on this single thread) waits for the disk. A passive checkpoint on
- * another connection never blocks the writer.
+ * another connection never blocks the writer. The log file would otherwise never shrink: SQLite reuses it from
+ * its start but keeps the largest size it ever reached.
  */
-function startCheckpointer(file: string, intervalMs = 250): () => void {
+function startCheckpointer(file: string, walSizeLimit: number, intervalMs = 250): () => void {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, driver, intervalMs } })
+  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, driver, intervalMs, walSizeLimit } })
   worker.unref()
   return () => worker.postMessage('stop')
 }
 
 /** Opens (creating when missing) the database file, or a private in-memory database for ':memory:'. */
-export function openDatabase(file: string): Kysely<Database> {
+export function openDatabase(file: string, options: DatabaseOptions = {}): Kysely<Database> {
+  const { walSizeLimit = WAL_SIZE_LIMIT } = options
   // SQLite gives its write-ahead log and shared-memory file the database file's mode, so creating that file private
   // first keeps all three private.
   if (file !== ':memory:')
@@ -81,7 +103,7 @@ export function openDatabase(file: string): Kysely<Database> {
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('wal_autocheckpoint = 0')
-    stopCheckpointer = startCheckpointer(file)
+    stopCheckpointer = startCheckpointer(file, walSizeLimit)
   }
   // SQLite leaves foreign keys off unless every connection asks for them.
   sqlite.pragma('foreign_keys = ON')
