@@ -165,10 +165,21 @@ describe('sending an SMS code', () => {
     ['a number beginning with 10', '10800000003', '手机号格式不正确'],
     ['ten digits', '1380000000', '手机号格式不正确'],
     ['an empty number', '', '手机号格式不正确'],
-    ['a number of nobody on the staff', '13999999999', '该手机号未注册'],
   ])('refuses %s', async (_case, mobile, msg) => {
     expect((await sendCode(mobile)).body).toEqual({ code: 0, msg, data: null })
     expect(t.sms.sent).toHaveLength(0)
+  })
+
+  it('answers a number of nobody on the staff as it answers a member\'s, sends it nothing, and the sign-in refuses any code', async () => {
+    const NOBODY = '13999999999'
+    for (const mobile of [ENGINEER, NOBODY])
+      expect((await sendCode(mobile)).body).toEqual({ code: 1, msg: '发送成功', data: null })
+    t.clock.advance(30_000)
+    for (const mobile of [ENGINEER, NOBODY])
+      expect((await sendCode(mobile)).body).toEqual({ code: 0, msg: '发送过于频繁，请稍后再试', data: null })
+    expect(t.sms.sent.map(message => message.mobile)).toEqual([ENGINEER])
+    for (const guess of ['000000', '123456'])
+      expect((await mobileLogin(guess, NOBODY)).body).toEqual({ code: 0, msg: '验证码错误', data: null })
   })
 
   it('refuses an unknown event', async () => {
