@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { TestApp } from './testing'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseTrustProxy } from './settings'
 import { createTestApp } from './testing'
 
 let t: TestApp
@@ -162,5 +163,31 @@ describe('rate limits', () => {
     expect((await send()).statusCode).not.toBe(429)
     expect((await send()).json()).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null })
     await limited.close()
+  })
+
+  it.each([
+    ['counts each client behind a trusted proxy apart', ['127.0.0.1'], ['账号或密码错误', '账号或密码错误']],
+    ['counts every client of an untrusted proxy as the proxy', false, ['账号或密码错误', '操作过于频繁，请稍后再试']],
+  ] as const)('%s', async (_case, trustProxy, answers) => {
+    const limited = await createTestApp({ seed: false, settings: { trustProxy: trustProxy === false ? false : [...trustProxy] }, rateLimits: { signIn: { max: 1, timeWindow: 60_000 } } })
+    const from = (client: string) => limited.app.inject({ ...post('user/login', { account: '13800000001', password: 'guess' }), headers: { 'x-forwarded-for': client } })
+    expect([(await from('203.0.113.5')).json().msg, (await from('203.0.113.6')).json().msg]).toEqual(answers)
+    await limited.close()
+  })
+})
+
+describe('the TRUST_PROXY setting', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['on', true],
+    ['1', true],
+    ['TRUE', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+  ])('reads %o as %o', (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected)
   })
 })

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { RateLimits } from './context'
 import type { Database } from './db/types'
@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import adminService from './admin-service/service'
 import { DEFAULT_RATE_LIMITS } from './context'
-import { clientErrorHandler, errorHandler, frameworkErrorHandler, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
+import { clientErrorHandler, errorHandler, frameworkRefusal, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
 import { resolveGateways } from './gateways'
 import mainService from './main-service/service'
 import { MAX_PICTURE_BYTES } from './media/pictures'
@@ -91,9 +91,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: withRedactedRequests(logger),
     // Numbers sent as text are still read as numbers, but a one-element list is no longer read as its element.
     ajv: { customOptions: { coerceTypes: true } },
+    // The client's address, for the per-address limits, as the proxies named in the settings report it.
+    trustProxy: settings.trustProxy,
     // What the HTTP parser and the router refuse is answered as the envelope too.
     clientErrorHandler,
-    frameworkErrors: frameworkErrorHandler,
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).status(400).send(frameworkRefusal(error))
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // Errors and unknown routes first: every answer, the framework's own refusals included, is the envelope.

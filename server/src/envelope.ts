@@ -100,9 +100,9 @@ export function errorHandler(this: FastifyInstance, error: FastifyError, request
   reply.status(500).send(fail(BUSY_MESSAGE))
 }
 
-/** Errors the router meets before any route runs (an address that is not valid percent-encoding). */
-export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.status(400).send(fail(clientErrorMessage(error)))
+/** The answer to an error the router meets before any route runs (an address that is not valid percent-encoding). */
+export function frameworkRefusal(error: FastifyError): Envelope<null> {
+  return fail(clientErrorMessage(error))
 }
 
 /**

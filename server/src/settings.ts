@@ -20,9 +20,16 @@ export interface Settings {
   wechatAppId: string
   /** Key of the HMACs that SMS codes are stored under and the payment stand-in signs its page addresses with. */
   secret: string
+  /**
+   * Which proxies in front of the service to believe about the client's address (`X-Forwarded-For`), so that the
+   * per-address limits count clients, not the proxy: false for none, true for any, or the proxies' addresses.
+   */
+  trustProxy: TrustProxy
   /** The clock, in milliseconds since the epoch; tests move it instead of sleeping. */
   now: () => number
 }
+
+export type TrustProxy = boolean | string[]
 
 export const DATABASE_FILE = 'tandrel.sqlite'
 
@@ -44,6 +51,20 @@ function parseSwitch(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '')
     return fallback
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
+}
+
+/**
+ * TRUST_PROXY: empty or off (0, false, no) for no proxy; on (1, true, yes) for every peer, which only holds while
+ * nothing but the proxy reaches the service; otherwise the proxies' addresses or networks, separated by commas
+ * ("127.0.0.1,10.0.0.0/8"). An address that is none fails at start.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = value?.trim().toLowerCase() ?? ''
+  if (['', '0', 'false', 'off', 'no'].includes(text))
+    return false
+  if (['1', 'true', 'on', 'yes'].includes(text))
+    return true
+  return text.split(',').map(address => address.trim()).filter(Boolean)
 }
 
 /**
@@ -77,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(env.APP_DIR || 'dist/app'),
     wechatAppId: env.WECHAT_APPID || 'wx-tandrel-demo',
     secret: env.SECRET || loadOrCreateSecret(dataDir),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     now: () => Date.now(),
   }
 }

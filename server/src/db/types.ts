@@ -377,3 +377,22 @@ export type CustomerOwnAddress = Selectable<CustomerOwnAddressTable>
 export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
 export type Evaluation = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
+
+// Password sign-in failures and locks, by account as typed (the locks migration).
+
+export interface SignInFailureTable {
+  id: Generated<number>
+  account: string
+  createtime: number
+}
+
+export interface SignInLockTable {
+  account: string
+  /** Password sign-in of the account is refused before this time. */
+  locked_until: number
+}
+
+export interface Database {
+  sign_in_failure: SignInFailureTable
+  sign_in_lock: SignInLockTable
+}

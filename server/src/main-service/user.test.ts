@@ -71,6 +71,57 @@ describe('password sign-in', () => {
   })
 })
 
+describe('the password lock of an account', () => {
+  const LOCKED = { code: 0, msg: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录', data: null }
+
+  async function fail(times: number, account = ENGINEER) {
+    const answers = []
+    for (let i = 0; i < times; i++)
+      answers.push((await login(account, `wrong-${i}`)).body.msg)
+    return answers
+  }
+
+  it('refuses the password, the right one too, for 15 minutes after the tenth failure within 15 minutes, while SMS sign-in works', async () => {
+    expect(await fail(10)).toEqual([...Array.from({ length: 9 }).fill('账号或密码错误'), LOCKED.msg])
+    const refused = await login(ENGINEER, 'tandrel123')
+    expect(refused.status).toBe(429)
+    expect(refused.body).toEqual(LOCKED)
+    // Another member is not touched.
+    expect((await login('13800000004', 'tandrel123')).body.code).toBe(1)
+
+    await sendCode()
+    expect((await mobileLogin(t.sms.lastCode(ENGINEER)!)).body.code).toBe(1)
+
+    t.clock.advance(15 * 60_000 - 1000)
+    expect((await login(ENGINEER, 'tandrel123')).body).toEqual(LOCKED)
+    t.clock.advance(1000)
+    expect((await login(ENGINEER, 'tandrel123')).body.code).toBe(1)
+  })
+
+  it('counts only the failures of the last 15 minutes, and a right password wipes them', async () => {
+    await fail(5)
+    t.clock.advance(15 * 60_000)
+    expect(await fail(9)).not.toContain(LOCKED.msg)
+    expect((await login(ENGINEER, 'tandrel123')).body.code).toBe(1)
+    expect(await fail(9)).not.toContain(LOCKED.msg)
+  })
+
+  it('locks an account nobody holds the same way, so that a lock gives no account away', async () => {
+    expect((await fail(10, '13899999999')).at(-1)).toBe(LOCKED.msg)
+    expect((await login('13899999999', 'tandrel123')).body).toEqual(LOCKED)
+  })
+
+  it('writes the lock to the log without the whole number', async () => {
+    const lines: string[] = []
+    await t.close()
+    t = await createTestApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    await fail(10)
+    const warning = lines.map(line => JSON.parse(line)).find(line => line.msg.includes('locked'))
+    expect(warning).toMatchObject({ level: 40, account: '138****0003', msg: 'password sign-in locked for 15 minutes after 10 failed tries' })
+    expect(lines.join('')).not.toContain(ENGINEER)
+  })
+})
+
 describe('tokens', () => {
   it.each([
     ['no token header', undefined],

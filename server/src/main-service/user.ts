@@ -10,6 +10,7 @@ import { createSession, deleteExpiredSessions } from '../db/repositories/session
 import { findStaffByUsername } from '../db/repositories/staff'
 import { memberCount } from '../domain/dashboard'
 import { isMobile } from '../domain/mobile'
+import { clearPasswordFailures, isPasswordSignInLocked, maskedAccount, PASSWORD_LOCKED, recordPasswordFailure } from '../domain/password-lock'
 import { useSmsCode } from '../domain/sms-codes'
 import { ok, Refusal } from '../envelope'
 
@@ -64,14 +65,22 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
   }
 
   app.post('/api/user/login', { schema: { body: LoginBody }, config: signInLimit }, async (request) => {
-    const { account, password } = request.body
-    const staff = await findStaffByUsername(db, account.trim())
-    if (!staff) {
-      await verifyNothing(password)
+    const { password } = request.body
+    const account = request.body.account.trim()
+    const now = nowSeconds(settings)
+    // Checked before the password, and for accounts nobody holds alike: a locked account tells nothing either way.
+    if (await isPasswordSignInLocked(db, account, now))
+      throw new Refusal(PASSWORD_LOCKED, 429)
+    const staff = await findStaffByUsername(db, account)
+    const right = staff ? await verifyPassword(password, staff.password_hash) : await verifyNothing(password).then(() => false)
+    if (!staff || !right) {
+      if (await recordPasswordFailure(db, account, now)) {
+        request.log.warn({ account: maskedAccount(account) }, 'password sign-in locked for 15 minutes after 10 failed tries')
+        throw new Refusal(PASSWORD_LOCKED, 429)
+      }
       throw new Refusal(WRONG_CREDENTIALS)
     }
-    if (!await verifyPassword(password, staff.password_hash))
-      throw new Refusal(WRONG_CREDENTIALS)
+    await clearPasswordFailures(db, account)
     const token = await signIn(staff)
     return ok({ userinfo: userinfo(staff, token, originOf(request, settings)) }, SIGNED_IN)
   })

@@ -40,6 +40,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDir: join(tmpdir(), 'tandrel-no-app'),
     wechatAppId: 'wx-tandrel-demo',
     secret: 'test-secret-0123456789abcdef0123456789abcdef',
+    trustProxy: false,
     now: () => Date.now(),
     ...overrides,
   }
