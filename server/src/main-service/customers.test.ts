@@ -199,13 +199,16 @@ describe('a customer\'s addresses', () => {
       expect((await addresses()).at(-1)).toEqual({ id: body.data.id, customer_id: wang, contacts: '王小军', mobile: '13760001234', region: '', address: '广东省深圳市宝安区新安街道68区', city_id: null })
     })
 
-    it('changes one with "修改成功", keeping its district while the text stays the same', async () => {
+    it('changes one with "修改成功", keeping its district when the text stays the same and when it changes', async () => {
       const same = await post('aftersales/saveAftAddress', { uid: wang, id: String(address), contacts: '王先生', mobile: '13912345600', addr: '广东省深圳市南山区科技园南路18号' })
       expect(same.body).toEqual({ code: 1, msg: '修改成功', data: { id: address } })
       expect(await addresses()).toEqual([{ id: address, customer_id: wang, contacts: '王先生', mobile: '13912345600', region: '', address: '广东省深圳市南山区科技园南路18号', city_id: '440305' }])
 
       await post('aftersales/saveAftAddress', { uid: wang, id: address, contacts: '王先生', mobile: '13912345600', addr: '广东省深圳市福田区福华三路88号' })
-      expect(await addresses()).toEqual([expect.objectContaining({ address: '广东省深圳市福田区福华三路88号', city_id: null })])
+      expect(await addresses()).toEqual([expect.objectContaining({ address: '广东省深圳市福田区福华三路88号', city_id: '440305' })])
+      // What the address list hands over to a new work order.
+      expect((await get(`aftersales/aftAddressList?uid=${wang}`)).body.data.adminAddress)
+        .toEqual([expect.objectContaining({ address: '广东省深圳市福田区福华三路88号', city_id: '440305' })])
     })
 
     it.each<[string, () => Promise<Record<string, unknown>>, string]>([
