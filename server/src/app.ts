@@ -14,7 +14,7 @@ import Fastify from 'fastify'
 import adminService from './admin-service/service'
 import { DEFAULT_RATE_LIMITS } from './context'
 import { clientErrorHandler, errorHandler, frameworkRefusal, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
-import { resolveGateways } from './gateways'
+import { isStandIn, resolveGateways } from './gateways'
 import mainService from './main-service/service'
 import { MAX_PICTURE_BYTES } from './media/pictures'
 import { PRIVATE_FOLDER_MODE } from './settings'
@@ -76,6 +76,17 @@ function withRedactedRequests(logger: boolean | object): boolean | object {
   }
 }
 
+/** The one line that says, at start, what demo mode turns on: nothing of it is fit for real use. */
+export function demoModeWarning(gateways: Gateways): string {
+  const standIns = [
+    isStandIn(gateways.sms) && 'SMS (the codes are printed on this console)',
+    isStandIn(gateways.wechat) && 'WeChat sign-in',
+    isStandIn(gateways.payment) && 'the payment provider (anybody with the payment code can mark it paid)',
+  ].filter(Boolean)
+  const played = standIns.length ? `; local stand-ins play ${standIns.join(', ')}, WeChat and payment for the demo company only` : ''
+  return `demo mode is on (DEMO_MODE=0 turns it off): an empty database is seeded with a demo company whose staff sign in with the demo password${played}`
+}
+
 const APP_MISSING_HINT = 'Tandrel 的服务已启动，但应用还没有构建：请先运行 npm run build。\nThe services are running, but the app has not been built yet: run `npm run build` first.\n'
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -99,6 +110,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       (reply as FastifyReply).status(400).send(frameworkRefusal(error))
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  if (settings.demoMode)
+    app.log.warn(demoModeWarning(context.gateways))
 
   // Errors and unknown routes first: every answer, the framework's own refusals included, is the envelope.
   app.setErrorHandler(errorHandler)

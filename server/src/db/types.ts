@@ -7,6 +7,8 @@ export interface CompanyTable {
   title: string
   /** A path under the origin beginning with "/", or "". */
   logo: string
+  /** 1 for the company that demo mode seeded, the only one the WeChat and payment stand-ins serve; 0 otherwise. */
+  demo: Generated<number>
   createtime: number
   updatetime: number
 }

@@ -91,6 +91,30 @@ describe('the payment code', () => {
   })
 })
 
+describe('the payment stand-in', () => {
+  const notDemo = () => t.db.updateTable('company').set({ demo: 0 }).where('id', '=', w.company).execute()
+
+  it('serves the demo company alone: another company gets no code, and a page signed for its order takes no payment', async () => {
+    await setUp()
+    const { orderNo } = await completedOrder()
+    const page = await pageOf(orderNo)
+    await notDemo()
+    expect(await codeFor(orderNo)).toEqual({ status: 503, body: { code: 0, msg: '未开通在线支付', data: null } })
+    for (const response of [await t.app.inject({ method: 'GET', url: page }), await pay(page)]) {
+      expect(response.statusCode).toBe(403)
+      expect(response.body).toContain('支付链接无效')
+    }
+    expect(await paymentOf(orderNo)).toMatchObject({ is_pay: 0 })
+  })
+
+  it('leaves every company to a real provider', async () => {
+    await setUp({ createPayment: async ({ orderNo }) => `weixin://wxpay/bizpayurl?pr=${orderNo}`, status: async () => ({ paid: false }) })
+    const { orderNo } = await completedOrder()
+    await notDemo()
+    expect((await codeFor(orderNo)).body).toMatchObject({ code: 1, data: { code_url: `weixin://wxpay/bizpayurl?pr=${orderNo}` } })
+  })
+})
+
 describe('the payment page', () => {
   it('leaves the page address\'s signature out of the request log', async () => {
     const lines: string[] = []

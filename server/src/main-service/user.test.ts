@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashToken } from '../auth/tokens'
 import { createConsoleSms } from '../gateways/sms'
-import { createTestApp } from '../testing'
+import { addCompany, addStaff, createTestApp } from '../testing'
 
 const LOGIN = '/index.php/api/user/login'
 const MOBILE_LOGIN = '/index.php/api/user/mobilelogin'
@@ -321,6 +321,23 @@ describe('weChat sign-in stand-in', () => {
   ])('refuses %s', async (_case, override) => {
     const { body } = await t.call({ method: 'POST', url: GET_MOBILE, payload: { ...phoneAnswer(), ...override } })
     expect(body).toMatchObject({ code: 0, msg: '微信登录失败' })
+  })
+
+  it('signs in nobody of a company other than the demo one: the stand-in takes anybody\'s word for a number', async () => {
+    const registered = await addCompany(t.db, '新注册公司')
+    await addStaff(t.db, registered, { username: '13700000001', level: 1 })
+    const { body } = await t.call({ method: 'POST', url: GET_MOBILE, payload: phoneAnswer({ purePhoneNumber: '13700000001' }) })
+    expect(body).toEqual({ code: 0, msg: '该手机号未绑定员工账号', data: null })
+    expect(await t.db.selectFrom('staff_session').select('id').execute()).toEqual([])
+  })
+
+  it('signs a member of any company in through the real gateway', async () => {
+    const real = await createTestApp({ gateways: { wechat: { acceptLoginCode: async () => true, decryptPhoneNumber: async () => '13700000001' } } })
+    const registered = await addCompany(real.db, '新注册公司')
+    await addStaff(real.db, registered, { username: '13700000001', level: 1 })
+    const { body } = await real.call({ method: 'POST', url: GET_MOBILE, payload: phoneAnswer() })
+    expect(body).toMatchObject({ code: 1, data: { token: expect.any(String) } })
+    await real.close()
   })
 
   it('answers "微信登录未配置" on both endpoints when no WeChat gateway is configured', async () => {

@@ -9,6 +9,7 @@ import { findCompany } from '../db/repositories/company'
 import { createSession, deleteExpiredSessions } from '../db/repositories/sessions'
 import { findStaffByUsername } from '../db/repositories/staff'
 import { memberCount } from '../domain/dashboard'
+import { gatewayServes } from '../domain/demo-company'
 import { isMobile } from '../domain/mobile'
 import { clearPasswordFailures, isPasswordSignInLocked, maskedAccount, PASSWORD_LOCKED, recordPasswordFailure } from '../domain/password-lock'
 import { useSmsCode } from '../domain/sms-codes'
@@ -121,7 +122,8 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     if (!phone)
       throw new Refusal(WECHAT_FAILED)
     const staff = await findStaffByUsername(db, phone)
-    if (!staff)
+    // The stand-in takes any number it is handed: a member of another company than the demo's is answered as nobody.
+    if (!staff || !await gatewayServes(db, gateways.wechat, staff.company_id))
       throw new Refusal('该手机号未绑定员工账号')
     const token = await signIn(staff)
     return ok({ token }, SIGNED_IN)

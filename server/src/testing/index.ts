@@ -112,8 +112,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 let fixtureSequence = 0
 const passwordHashes = new Map<string, Promise<string>>()
 
-export async function addCompany(db: Kysely<Database>, title = '测试公司'): Promise<number> {
-  const { id } = await db.insertInto('company').values({ title, logo: '', createtime: 0, updatetime: 0 }).returning('id').executeTakeFirstOrThrow()
+/** `demo` marks it as the company demo mode seeded, which the WeChat and payment stand-ins serve. */
+export async function addCompany(db: Kysely<Database>, title = '测试公司', fields: { demo?: boolean } = {}): Promise<number> {
+  // The column is left out unless asked for, so that migration tests can add companies to older schemas.
+  const { id } = await db.insertInto('company').values({ title, logo: '', ...(fields.demo ? { demo: 1 } : {}), createtime: 0, updatetime: 0 }).returning('id').executeTakeFirstOrThrow()
   return id
 }
 

@@ -6,6 +6,7 @@ import * as workOrderSearch from './20261223120100_work_order_search'
 import * as customersAndEvaluations from './20261223130000_customers_and_evaluations'
 import * as spareParts from './20261223140000_spare_parts'
 import * as passwordSignInLocks from './20261224090000_password_sign_in_locks'
+import * as demoCompany from './20261224090100_demo_company'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '20261223130000_customers_and_evaluations': customersAndEvaluations,
   '20261223140000_spare_parts': spareParts,
   '20261224090000_password_sign_in_locks': passwordSignInLocks,
+  '20261224090100_demo_company': demoCompany,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -6,6 +6,12 @@ export function findCompany(db: Kysely<Database>, companyId: number): Promise<Co
   return db.selectFrom('company').selectAll().where('id', '=', companyId).executeTakeFirst()
 }
 
+/** Whether the company is the one demo mode seeded. */
+export async function isDemoCompany(db: Kysely<Database>, companyId: number): Promise<boolean> {
+  const company = await db.selectFrom('company').select('demo').where('id', '=', companyId).executeTakeFirst()
+  return company?.demo === 1
+}
+
 export async function insertCompany(db: Kysely<Database>, company: NewCompany): Promise<number> {
   const { id } = await db.insertInto('company').values(company).returning('id').executeTakeFirstOrThrow()
   return id

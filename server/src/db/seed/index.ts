@@ -21,6 +21,8 @@ export const DEMO_STAFF = [
   { username: '13800000004', truename: '刘洋', group_name: '工程师', level: 3 },
 ] as const
 
+export const DEMO_COMPANY_TITLE = 'Tandrel演示服务公司'
+
 const NOTICES = [
   '欢迎使用Tandrel售后服务管理系统',
   '请工程师完成上门服务后及时提交完工信息并收款',
@@ -153,7 +155,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
 
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
-    const companyId = await insertCompany(trx, { title: 'Tandrel演示服务公司', logo: LOGO_PATH, createtime, updatetime: createtime })
+    const companyId = await insertCompany(trx, { title: DEMO_COMPANY_TITLE, logo: LOGO_PATH, demo: 1, createtime, updatetime: createtime })
     for (const [weigh, content] of NOTICES.map((text, i) => [NOTICES.length - i, text] as const))
       await insertNotice(trx, { company_id: companyId, content, weigh, status: 1, createtime })
 
