@@ -80,10 +80,10 @@ function withRedactedRequests(logger: boolean | object): boolean | object {
 export function demoModeWarning(gateways: Gateways): string {
   const standIns = [
     isStandIn(gateways.sms) && 'SMS (the codes are printed on this console)',
-    isStandIn(gateways.wechat) && 'WeChat sign-in',
-    isStandIn(gateways.payment) && 'the payment provider (anybody with the payment code can mark it paid)',
+    isStandIn(gateways.wechat) && 'WeChat sign-in (for the demo company only)',
+    isStandIn(gateways.payment) && 'the payment provider (for the demo company only; its payment page takes no money)',
   ].filter(Boolean)
-  const played = standIns.length ? `; local stand-ins play ${standIns.join(', ')}, WeChat and payment for the demo company only` : ''
+  const played = standIns.length ? `; local stand-ins play ${standIns.join(', ')}` : ''
   return `demo mode is on (DEMO_MODE=0 turns it off): an empty database is seeded with a demo company whose staff sign in with the demo password${played}`
 }
 

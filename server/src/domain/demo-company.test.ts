@@ -35,7 +35,7 @@ describe('the company demo mode seeded', () => {
 
 describe('the warning at start', () => {
   it.each([
-    [true, ['demo mode is on (DEMO_MODE=0 turns it off): an empty database is seeded with a demo company whose staff sign in with the demo password; local stand-ins play WeChat sign-in, the payment provider (anybody with the payment code can mark it paid), WeChat and payment for the demo company only']],
+    [true, ['demo mode is on (DEMO_MODE=0 turns it off): an empty database is seeded with a demo company whose staff sign in with the demo password; local stand-ins play WeChat sign-in (for the demo company only), the payment provider (for the demo company only; its payment page takes no money)']],
     [false, []],
   ])('is one line when demo mode is %s', async (demoMode, expected) => {
     const lines: Array<{ level: number, msg: string }> = []
