@@ -42,8 +42,8 @@ describe('bad input', () => {
     ['xcxlogin without code', post('user/xcxlogin', {}), '参数错误：code'],
     ['getmobile without iv', post('user/getmobile', { encryptedData: 'e30', cloudID: 'c' }), '参数错误：iv'],
     ['getmobile with an object as encryptedData', post('user/getmobile', { iv: 'a', encryptedData: {}, cloudID: 'c' }), '参数错误：encryptedData'],
-    ['a body that is not JSON', post('user/login', '{"account":', { headers: { 'content-type': 'application/json' } }), '参数错误'],
-    ['an empty JSON body', post('user/login', '', { headers: { 'content-type': 'application/json' } }), '参数错误'],
+    ['a body that is not JSON', post('user/login', '{"account":', { headers: { 'content-type': 'application/json' } }), '参数错误：请求内容不是有效的JSON'],
+    ['an empty JSON body', post('user/login', '', { headers: { 'content-type': 'application/json' } }), '参数错误：请求内容为空'],
     ['a body of an unknown type', post('user/login', 'account=1', { headers: { 'content-type': 'text/csv' } }), '参数错误：不支持的请求格式'],
   ])('answers code 0 for %s', async (_case, request, msg) => {
     const response = await t.app.inject(request)

@@ -68,6 +68,10 @@ function clientErrorMessage(error: FastifyError): string {
       return BODY_TOO_LARGE_MESSAGE
     case 'FST_ERR_BAD_URL':
       return '请求地址无效'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '参数错误：请求内容不是有效的JSON'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '参数错误：请求内容为空'
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '参数错误：不支持的请求格式'
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
