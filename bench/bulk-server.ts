@@ -88,8 +88,15 @@ export async function loadUrl(url: string, token: string): Promise<LoadResult> {
   }
 }
 
+/** The verdict on a p99 budget. Failed requests answer fast and would flatter the latency: a run with any is not within budget. */
+export function budgetVerdict(p99: number, budgetP99: number, failures: number): string {
+  if (failures > 0)
+    return 'NOT WITHIN BUDGET (requests failed)'
+  return p99 < budgetP99 ? 'within budget' : 'OVER BUDGET'
+}
+
 /** One line of figures, judged against a p99 budget when there is one. */
 export function describeLoad(result: LoadResult, budgetP99?: number): string {
-  const budget = budgetP99 === undefined ? '' : ` (budget p99 ${budgetP99} ms) ${result.p99 < budgetP99 ? 'within budget' : 'OVER BUDGET'}`
+  const budget = budgetP99 === undefined ? '' : ` (budget p99 ${budgetP99} ms) ${budgetVerdict(result.p99, budgetP99, result.failures)}`
   return `${result.requestsPerSecond.toFixed(0)} requests/s, latency p50 ${result.p50} ms, p99 ${result.p99} ms${budget}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s, ${result.total} requests, ${result.failures} failed`
 }

@@ -1,7 +1,6 @@
 import type { TestApp } from '../testing'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from '../db/repositories/sessions'
-import { DIRECTORY_LIMIT } from '../domain/customers'
 import { addCompany, addStaff, addWorkOrder, createTestApp } from '../testing'
 
 // One company with a manager and an engineer of the lowest rank, and a member of another company. Customers and their
@@ -137,11 +136,11 @@ describe('the customer directory', () => {
     })
   })
 
-  it(`answers at most the newest ${DIRECTORY_LIMIT} customers, with or without a search`, async () => {
+  it('answers at most the newest 50 customers, with or without a search', async () => {
     const ids: number[] = []
-    for (let i = 0; i < DIRECTORY_LIMIT + 20; i++)
+    for (let i = 0; i < 70; i++)
       ids.push(await customer(company, `客户${i}`, `139${String(i).padStart(8, '0')}`))
-    const newest = ids.slice(-DIRECTORY_LIMIT).reverse()
+    const newest = ids.slice(-50).reverse()
     for (const text of [undefined, '客', '客户', '1390000']) {
       const { body } = await search(text)
       expect(body.data.map((entry: { id: number }) => entry.id), String(text)).toEqual(newest)

@@ -73,6 +73,9 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     if (await isPasswordSignInLocked(db, account, now))
       throw new Refusal(PASSWORD_LOCKED, 429)
     const staff = await findStaffByUsername(db, account)
+    // A member registered with a new company has none until they set one on the forgot-password page.
+    if (staff && !staff.password_hash)
+      throw new Refusal('该账号尚未设置密码，请使用验证码登录，或通过“忘记密码”设置密码')
     const right = staff ? await verifyPassword(password, staff.password_hash) : await verifyNothing(password).then(() => false)
     if (!staff || !right) {
       if (await recordPasswordFailure(db, account, now)) {

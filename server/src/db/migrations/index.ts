@@ -7,6 +7,8 @@ import * as customersAndEvaluations from './20261223130000_customers_and_evaluat
 import * as spareParts from './20261223140000_spare_parts'
 import * as passwordSignInLocks from './20261224090000_password_sign_in_locks'
 import * as demoCompany from './20261224090100_demo_company'
+import * as account from './20261224100000_account'
+import * as clockIns from './20261224110000_clock_ins'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -18,6 +20,8 @@ const migrations: Record<string, Migration> = {
   '20261223140000_spare_parts': spareParts,
   '20261224090000_password_sign_in_locks': passwordSignInLocks,
   '20261224090100_demo_company': demoCompany,
+  '20261224100000_account': account,
+  '20261224110000_clock_ins': clockIns,
 }
 
 export const migrationProvider: MigrationProvider = {
