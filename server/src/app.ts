@@ -118,6 +118,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
   app.decorateRequest('staff', null)
+  app.decorateRequest('customer', null)
   app.addHook('preValidation', refuseLenientInput)
 
   // Plugins the routes rely on: rate limits only where a route asks for one, multipart for uploads.

@@ -436,3 +436,38 @@ export interface Database {
 
 export type SignIn = Selectable<SignInTable>
 export type NewSignIn = Insertable<SignInTable>
+// The customer portal (portal migration): the company's sign-in code and the details the portal shows of it, the
+// customer's e-mail, the customers' sessions, and the principal an evaluation is about.
+
+export interface CompanyTable {
+  /** The code the portal names the company by at sign-in (8 lower-case letters and digits); unique. */
+  domain: string | null
+  /** The company's service phone number. */
+  custom_phone: Generated<string>
+  /** The company's address. */
+  addr: Generated<string>
+}
+
+export interface CustomerTable {
+  email: Generated<string>
+}
+
+export interface CustomerSessionTable {
+  id: Generated<number>
+  customer_id: number
+  /** sha256 of the token; the token itself is only ever in the customer's hands. */
+  token_hash: string
+  createtime: number
+  expiretime: number
+}
+
+export interface EvaluationTable {
+  /** The order's principal when it was evaluated. */
+  staff_id: number | null
+}
+
+export interface Database {
+  customer_session: CustomerSessionTable
+}
+
+export type CustomerSession = Selectable<CustomerSessionTable>

@@ -2,8 +2,8 @@ import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../db'
 import { migrationProvider } from '../db/migrations'
-import { isDemoCompany } from '../db/repositories/company'
 import { addCompany, addStaff, createTestApp } from '../testing'
+import { isDemoCompany } from './demo-company'
 
 const closers: Array<() => Promise<void>> = []
 

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { isDemoCompany } from '../db/repositories/company'
+import { findCompany } from '../db/repositories/company'
 import { isStandIn } from '../gateways'
+
+/** Whether this is the company demo mode seeded (`company.demo`), the one company the stand-ins may serve. */
+export async function isDemoCompany(db: Kysely<Database>, companyId: number): Promise<boolean> {
+  return (await findCompany(db, companyId))?.demo === 1
+}
 
 /**
  * Whether the gateway may act for the company. A real gateway serves every company; a local stand-in (WeChat on the

@@ -112,10 +112,15 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 let fixtureSequence = 0
 const passwordHashes = new Map<string, Promise<string>>()
 
-/** `demo` marks it as the company demo mode seeded, which the WeChat and payment stand-ins serve. */
-export async function addCompany(db: Kysely<Database>, title = '测试公司', fields: { demo?: boolean } = {}): Promise<number> {
-  // The column is left out unless asked for, so that migration tests can add companies to older schemas.
-  const { id } = await db.insertInto('company').values({ title, logo: '', ...(fields.demo ? { demo: 1 } : {}), createtime: 0, updatetime: 0 }).returning('id').executeTakeFirstOrThrow()
+/**
+ * A company; with a portal code only when given one, and marked as the company demo mode seeded (which the WeChat
+ * and payment stand-ins serve) only when asked, so that it also fits a database migrated part of the way.
+ */
+export async function addCompany(db: Kysely<Database>, title = '测试公司', fields: { domain?: string, demo?: boolean } = {}): Promise<number> {
+  const { id } = await db.insertInto('company')
+    .values({ title, logo: '', createtime: 0, updatetime: 0, ...(fields.domain ? { domain: fields.domain } : {}), ...(fields.demo ? { demo: 1 } : {}) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 

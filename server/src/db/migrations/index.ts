@@ -9,6 +9,7 @@ import * as passwordSignInLocks from './20261224090000_password_sign_in_locks'
 import * as demoCompany from './20261224090100_demo_company'
 import * as account from './20261224100000_account'
 import * as clockIns from './20261224110000_clock_ins'
+import * as customerPortal from './20261224130000_customer_portal'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '20261224090100_demo_company': demoCompany,
   '20261224100000_account': account,
   '20261224110000_clock_ins': clockIns,
+  '20261224130000_customer_portal': customerPortal,
 }
 
 export const migrationProvider: MigrationProvider = {

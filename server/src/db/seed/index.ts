@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
+import { DEMO_TENANT_DOMAIN } from '../../domain/tenant-domain'
 import { drawLogo } from '../../media/png'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { insertCompany, insertNotice, setCompanyAbout } from '../repositories/company'
@@ -13,6 +14,7 @@ import { insertStaff } from '../repositories/staff'
 import { seedClockIns } from './clock-ins'
 import { seedCustomers } from './customers'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
+import { seedPortalCustomer } from './portal'
 import { seedStock } from './stock'
 
 export const DEMO_STAFF = [
@@ -148,8 +150,8 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
- * customers with addresses, notices, about 230 work orders in every stage, and clock-ins. Does nothing when any company
- * exists. The same clock gives the same data.
+ * customers with addresses (one of them the portal's), notices, about 240 work orders in every stage, and
+ * clock-ins. Does nothing when any company exists. The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
   if (await db.selectFrom('company').select('id').limit(1).executeTakeFirst())
@@ -161,7 +163,16 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
 
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
-    const companyId = await insertCompany(trx, { title: DEMO_COMPANY_TITLE, logo: LOGO_PATH, demo: 1, createtime, updatetime: createtime })
+    const companyId = await insertCompany(trx, {
+      title: DEMO_COMPANY_TITLE,
+      logo: LOGO_PATH,
+      domain: DEMO_TENANT_DOMAIN,
+      demo: 1,
+      custom_phone: '400-800-6688',
+      addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
+      createtime,
+      updatetime: createtime,
+    })
     await setCompanyAbout(trx, companyId, ABOUT)
     for (const [weigh, content] of NOTICES.map((text, i) => [NOTICES.length - i, text] as const))
       await insertNotice(trx, { company_id: companyId, content, weigh, status: 1, createtime })
@@ -205,6 +216,8 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
     await seedCustomers(trx, companyId, now)
+    await seedPortalCustomer(trx, { context, staff, now })
+    // Last: the clock-ins follow every arrival on a site in the histories written above.
     await seedClockIns(trx, { companyId, engineers: [engineer, secondEngineer], now })
   })
   return true
