@@ -15,16 +15,8 @@ afterEach(() => {
 
 const sizeOf = (file: string) => statSync(file, { throwIfNoEntry: false })?.size ?? 0
 
-async function waitFor(test: () => boolean, ms = 5000): Promise<boolean> {
-  for (const end = Date.now() + ms; Date.now() < end; await new Promise(resolve => setTimeout(resolve, 50))) {
-    if (test())
-      return true
-  }
-  return test()
-}
-
 describe('the write-ahead log', () => {
-  it('is cut back after a checkpoint once it has grown past its size limit, and the data stays', async () => {
+  it('is cut back to its size limit with the first write after a checkpoint, and the data stays', async () => {
     folder = mkdtempSync(join(tmpdir(), 'tandrel-wal-'))
     const file = join(folder, 'test.sqlite')
     const limit = 256 * 1024
@@ -35,9 +27,16 @@ describe('the write-ahead log', () => {
     const grown = sizeOf(`${file}-wal`)
     expect(grown).toBeGreaterThan(4 * limit)
 
-    expect(await waitFor(() => sizeOf(`${file}-wal`) <= limit)).toBe(true)
+    // The checkpointer copies the log back within a few ticks; the next commit starts the log over and cuts it.
+    let cut = false
+    for (let tick = 0; tick < 100 && !cut; tick++) {
+      await new Promise(resolve => setTimeout(resolve, 50))
+      await sql`INSERT INTO filler (text) VALUES ('tick')`.execute(db)
+      cut = sizeOf(`${file}-wal`) <= limit
+    }
+    expect(cut).toBe(true)
     const { rows } = await sql<{ count: number }>`SELECT count(*) AS count FROM filler`.execute(db)
-    expect(rows[0].count).toBe(40)
+    expect(rows[0].count).toBeGreaterThan(40)
     await db.destroy()
   })
 })

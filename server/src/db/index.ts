@@ -43,24 +43,12 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size =
 
 // The checkpointer runs as plain CommonJS in a worker thread, with a connection of its own.
 const checkpointerSource = `
-const { statSync } = require('node:fs')
 const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file)
 db.pragma('busy_timeout = 5000')
-const walSize = () => {
-  try { return statSync(workerData.file + '-wal').size } catch { return 0 }
-}
 const timer = setInterval(() => {
-  try {
-    const [{ busy, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)')
-    // Every page is back in the database file, but the log file keeps its size: cut it down when it has grown past
-    // the limit. Without waiting: a reader or writer at work makes it try again on a later tick.
-    if (busy === 0 && log === checkpointed && walSize() > workerData.walSizeLimit) {
-      db.pragma('busy_timeout = 0')
-      try { db.pragma('wal_checkpoint(TRUNCATE)') } finally { db.pragma('busy_timeout = 5000') }
-    }
-  } catch {}
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
 }, workerData.intervalMs)
 parentPort.on('message', () => {
   clearInterval(timer)
@@ -70,7 +58,7 @@ parentPort.on('message', () => {
 `
 
 export interface DatabaseOptions {
-  /** The size past which the write-ahead log file is cut back after a checkpoint, in bytes. */
+  /** The size the write-ahead log file is cut back to after a checkpoint, when it grew past it, in bytes. */
   walSizeLimit?: number
 }
 
@@ -81,12 +69,11 @@ export const WAL_SIZE_LIMIT = 16 * 1024 * 1024
  * Copies the write-ahead log back into the database file from a worker thread. SQLite's own automatic
  * checkpoint runs inside a committing request and syncs to disk there, so every few hundred pages one request
  * (and every request queued behind it on this single thread) waits for the disk. A passive checkpoint on
- * another connection never blocks the writer. The log file would otherwise never shrink: SQLite reuses it from
- * its start but keeps the largest size it ever reached.
+ * another connection never blocks the writer.
  */
-function startCheckpointer(file: string, walSizeLimit: number, intervalMs = 250): () => void {
+function startCheckpointer(file: string, intervalMs = 250): () => void {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, driver, intervalMs, walSizeLimit } })
+  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, driver, intervalMs } })
   worker.unref()
   return () => worker.postMessage('stop')
 }
@@ -103,7 +90,12 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Kysel
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('wal_autocheckpoint = 0')
-    stopCheckpointer = startCheckpointer(file, walSizeLimit)
+    // SQLite starts the log over from its beginning once a checkpoint has copied all of it back, but keeps the
+    // file at the largest size it ever reached (80 MB after a load run). With a limit, the writer cuts the file
+    // back to it with the first commit after such a checkpoint. Truncating from the checkpointer instead would
+    // take the locks the writer needs from under it.
+    sqlite.pragma(`journal_size_limit = ${walSizeLimit}`)
+    stopCheckpointer = startCheckpointer(file)
   }
   // SQLite leaves foreign keys off unless every connection asks for them.
   sqlite.pragma('foreign_keys = ON')
