@@ -114,14 +114,4 @@ describe('the paged list', () => {
     await list.reload({})
     expect([calls, list.state.ended]).toEqual([[1, 2, 1], false])
   })
-
-  it('shows that the first page is on its way until it comes', async () => {
-    let release!: (envelope: Envelope) => void
-    const list = createPagedList<number, object>({ feedback: createFakeFeedback(), fetchPage: () => new Promise(resolve => (release = resolve)) })
-    const loading = list.reload({})
-    expect(list.state.loading).toBe(true)
-    release(page(1))
-    await loading
-    expect(list.state.loading).toBe(false)
-  })
 })

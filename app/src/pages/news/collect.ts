@@ -17,6 +17,7 @@ export function createFavouritesPage(ctx: PageContext) {
 
   return {
     list: list.state,
+    loadStatus: list.status,
     isEmpty: computed(() => list.state.rows.length === 0),
 
     onLoad() {

@@ -49,6 +49,7 @@ export function createNewsListPage(ctx: PageContext) {
   return {
     state,
     list: list.state,
+    loadStatus: list.status,
     tabs: articleTabs,
     isEmpty: computed(() => list.state.rows.length === 0),
 

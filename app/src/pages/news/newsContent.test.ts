@@ -61,7 +61,7 @@ describe('loading the article', () => {
     test.backend.answer('api/repository/detail', { code: 0, msg: '文章不存在', data: null })
     test.open()
     await settle()
-    expect(test.page.state.articleNotice).toBe('文章不存在')
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message: '文章不存在' })
   })
 
   it('asks for no further comments after a page of fewer than ten', async () => {

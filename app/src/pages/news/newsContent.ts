@@ -2,6 +2,7 @@ import type { ShareScene } from '../../platform/share'
 import type { PageContext } from '../../shell/page-context'
 import type { ArticleRecord, CommentRecord } from './records'
 import { reactive } from 'vue'
+import { createLoadStatus } from '../../components/load-state'
 import { codeIs1 } from '../../shell/backend'
 import { createPagedList } from '../../shell/paging'
 import { isRecord, numberOf } from '../../shell/values'
@@ -21,8 +22,6 @@ export function createArticlePage(ctx: PageContext) {
     id: '',
     token: '',
     article: {} as Partial<ArticleRecord>,
-    /** Why there is no article to show, once the services said so. */
-    articleNotice: '',
     favourite: false,
     sharePanelOpen: false,
     /** The comment widget's input panel and its text. */
@@ -36,20 +35,21 @@ export function createArticlePage(ctx: PageContext) {
     fetchPage: (page, size) => ctx.backend.request({ path: 'api/repository/evalList', fields: { id: state.id, page, size }, token: state.token }),
   })
 
+  const load = createLoadStatus()
+
   const requestArticle = async () => {
     try {
-      const { data, msg } = await ctx.backend.request({ path: 'api/repository/detail', method: 'POST', fields: { id: state.id }, token: state.token })
-      if (isRecord(data) && isRecord(data.detail)) {
-        state.article = data.detail as Partial<ArticleRecord>
-        state.favourite = numberOf(data.detail.is_collect) === 1
-        state.articleNotice = ''
-      }
-      else if (state.article.title === undefined) {
-        state.articleNotice = msg || '文章不存在'
+      const answer = await ctx.backend.request({ path: 'api/repository/detail', method: 'POST', fields: { id: state.id }, token: state.token })
+      const detail = isRecord(answer.data) ? answer.data.detail : undefined
+      load.settle(answer, answer.code > 0 && isRecord(detail))
+      if (isRecord(detail)) {
+        state.article = detail as Partial<ArticleRecord>
+        state.favourite = numberOf(detail.is_collect) === 1
       }
     }
     catch {
       // Logged by the backend client; the page keeps what it showed.
+      load.lose()
     }
   }
 
@@ -75,6 +75,7 @@ export function createArticlePage(ctx: PageContext) {
 
   return {
     state,
+    loadStatus: load.status,
     comments: comments.state,
     avatarOf,
 

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
 import { DEMO_TENANT_DOMAIN } from '../../domain/tenant-domain'
 import { drawLogo } from '../../media/png'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { insertCompany, insertNotice, setCompanyAbout } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
 import { seedArticles } from './articles'
@@ -23,6 +24,8 @@ export const DEMO_STAFF = [
   { username: '13800000003', truename: '张伟', group_name: '工程师', level: 3, department_name: '售后服务部' },
   { username: '13800000004', truename: '刘洋', group_name: '工程师', level: 3, department_name: '售后服务部' },
 ] as const
+
+export const DEMO_COMPANY_TITLE = 'Tandrel演示服务公司'
 
 const ABOUT = `<h3>Tandrel演示服务公司</h3>
 <p>我们是一家专注于热水、空调、净水与新风设备的售后服务企业，为家庭、酒店、学校和物业提供安装、维修、保养与巡检服务。</p>
@@ -57,8 +60,8 @@ async function writeLogo(dataDir: string): Promise<void> {
   const file = join(dataDir, LOGO_PATH)
   if (existsSync(file))
     return
-  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true })
-  await writeFile(file, drawLogo())
+  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
+  await writeFile(file, drawLogo(), { mode: PRIVATE_FILE_MODE })
 }
 
 function startOfDay(seconds: number, daysBack = 0): number {
@@ -162,9 +165,10 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
     const companyId = await insertCompany(trx, {
-      title: 'Tandrel演示服务公司',
+      title: DEMO_COMPANY_TITLE,
       logo: LOGO_PATH,
       domain: DEMO_TENANT_DOMAIN,
+      demo: 1,
       custom_phone: '400-800-6688',
       addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
       repository_enabled: 1,
