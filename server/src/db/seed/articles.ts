@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ARTICLE_TYPE, plainTextOf, sanitizeArticleHtml } from '../../domain/articles'
 import { encodePng } from '../../media/png'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { insertArticle, insertArticlesWithIds, insertComment, optimizeArticleSearch } from '../repositories/articles'
 import { seededRandom } from './demo-orders'
 
@@ -173,11 +174,11 @@ function drawBanner([r, g, b]: readonly [number, number, number], width = 480, h
 }
 
 async function writePictures(dataDir: string): Promise<void> {
-  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true })
+  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
   for (const [index, product] of PRODUCTS.entries()) {
     const file = join(dataDir, pictureOf(index))
     if (!existsSync(file))
-      await writeFile(file, drawBanner(product.colour))
+      await writeFile(file, drawBanner(product.colour), { mode: PRIVATE_FILE_MODE })
   }
 }
 
