@@ -136,6 +136,8 @@ describe('a new company\'s account', () => {
     await expect.poll(() => pageHash(page)).toBe('#/pages/mine/loginCode')
     await page.goBack()
     await page.locator('.tab-bar').getByText('首页').click()
+    // Nor does the dashboard keep the company's name on show.
+    await expect.poll(() => home.locator('.home__title').textContent()).toBe('')
     await page.locator('.van-grid-item', { hasText: '客户资料' }).click()
     await page.locator('.van-toast', { hasText: '请登录' }).waitFor()
     await context.close()
