@@ -165,7 +165,10 @@ describe('the personal centre of a demo member', () => {
     await visiblePage(page, 'pages/mine/aboutUs').locator('.sanitized-html h3', { hasText: 'Tandrel演示服务公司' }).waitFor()
     await page.goBack()
 
-    await page.goto('/#/pages/mine/ranking')
+    // The full ranking, behind the dashboard's "全部部门".
+    await page.locator('.tab-bar').getByText('首页').click()
+    await visiblePage(page, 'pages/index/index').getByText('全部部门').click()
+    await expect.poll(() => pageHash(page)).toBe('#/pages/mine/ranking')
     await expect.poll(() => visiblePage(page, 'pages/mine/ranking').locator('.staff-ranking__row').count()).toBe(4)
 
     await page.goto('/#/pages/mine/report')
