@@ -7,6 +7,8 @@ export interface CompanyTable {
   title: string
   /** A path under the origin beginning with "/", or "". */
   logo: string
+  /** 1 for the company that demo mode seeded, the only one the WeChat and payment stand-ins serve; 0 otherwise. */
+  demo: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -378,6 +380,25 @@ export type CustomerOwnAddress = Selectable<CustomerOwnAddressTable>
 export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
 export type Evaluation = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
+
+// Password sign-in failures and locks, by account as typed (the locks migration).
+
+export interface SignInFailureTable {
+  id: Generated<number>
+  account: string
+  createtime: number
+}
+
+export interface SignInLockTable {
+  account: string
+  /** Password sign-in of the account is refused before this time. */
+  locked_until: number
+}
+
+export interface Database {
+  sign_in_failure: SignInFailureTable
+  sign_in_lock: SignInLockTable
+}
 
 // The account pages (account migration).
 

@@ -8,8 +8,6 @@ export interface PhoneNumberAnswer {
 }
 
 export interface WechatGateway {
-  /** Set on the stand-in, which vouches for nobody: it may sign in only the company that demo mode seeded. */
-  readonly demoOnly?: boolean
   /** Exchanges the app's temporary login code; false when WeChat does not know it. */
   acceptLoginCode: (code: string) => Promise<boolean>
   /** The bound phone number (without country code), or undefined when the answer cannot be read or trusted. */
@@ -32,10 +30,10 @@ const LOGIN_CODE = /^[\w-]{8,64}$/
  * the base64 of the decrypted form itself, `{ phoneNumber, purePhoneNumber, countryCode, watermark }`, which the
  * app's browser stand-in produces. It checks what WeChat's answer would vouch for: the app id and the freshness.
  */
-export function createWechatStandIn(options: WechatStandInOptions): WechatGateway {
+export function createWechatStandIn(options: WechatStandInOptions): WechatGateway & { readonly standIn: true } {
   const { appId, now, maxAgeSeconds = 600 } = options
   return {
-    demoOnly: true,
+    standIn: true,
     async acceptLoginCode(code) {
       return LOGIN_CODE.test(code)
     },

@@ -5,7 +5,7 @@ import Type from 'typebox'
 import { customerAuth, signedInCustomer } from '../auth/customer-auth'
 import { nowSeconds, originOf } from '../context'
 import { findCompany, findCompanyByDomain } from '../db/repositories/company'
-import { isDemoCompany } from '../domain/demo-company'
+import { gatewayServes } from '../domain/demo-company'
 import { portalCompany, portalProfile, saveProfile, signInCustomer } from '../domain/portal-customers'
 import { TENANT_DOMAIN } from '../domain/tenant-domain'
 import { ok, Refusal } from '../envelope'
@@ -58,7 +58,7 @@ const portalAccountRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     if (!company)
       throw new Refusal('服务商不存在，请检查访问地址')
     // The stand-in believes any number it is handed; a company that demo mode did not seed needs the real WeChat.
-    if (wechat.demoOnly && !await isDemoCompany(db, company.id))
+    if (!await gatewayServes(db, wechat, company.id))
       throw new Refusal('该服务商未开通微信登录', 403)
     let encryptedData: string
     try {

@@ -27,7 +27,7 @@ let zhaoAddress: number
 
 async function setUp(options: TestAppOptions = {}) {
   t = await createTestApp({ seed: false, ...options })
-  company = await addCompany(t.db, '演示公司', { domain: DEMO_TENANT_DOMAIN })
+  company = await addCompany(t.db, '演示公司', { domain: DEMO_TENANT_DOMAIN, demo: true })
   other = await addCompany(t.db, '乙公司', { domain: OTHER_DOMAIN })
   await t.db.updateTable('company').set({ logo: '/uploads/demo/logo.png', custom_phone: '400-800-6688', addr: '深圳市南山区' }).where('id', '=', company).execute()
   for (const [who, level, username] of [['manager', 1, '13700000001'], ['engineer', 3, '13700000003']] as const) {

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
 import { DEMO_TENANT_DOMAIN } from '../../domain/tenant-domain'
 import { drawLogo } from '../../media/png'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { insertCompany, insertNotice, setCompanyAbout } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
 import { seedClockIns } from './clock-ins'
@@ -22,6 +23,8 @@ export const DEMO_STAFF = [
   { username: '13800000003', truename: '张伟', group_name: '工程师', level: 3, department_name: '售后服务部' },
   { username: '13800000004', truename: '刘洋', group_name: '工程师', level: 3, department_name: '售后服务部' },
 ] as const
+
+export const DEMO_COMPANY_TITLE = 'Tandrel演示服务公司'
 
 /** The demo company's service number: the portal's company page shows it, and the about text names it. */
 const SERVICE_PHONE = '400-800-6688'
@@ -59,8 +62,8 @@ async function writeLogo(dataDir: string): Promise<void> {
   const file = join(dataDir, LOGO_PATH)
   if (existsSync(file))
     return
-  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true })
-  await writeFile(file, drawLogo())
+  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
+  await writeFile(file, drawLogo(), { mode: PRIVATE_FILE_MODE })
 }
 
 function startOfDay(seconds: number, daysBack = 0): number {
@@ -164,9 +167,10 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
     const companyId = await insertCompany(trx, {
-      title: 'Tandrel演示服务公司',
+      title: DEMO_COMPANY_TITLE,
       logo: LOGO_PATH,
       domain: DEMO_TENANT_DOMAIN,
+      demo: 1,
       custom_phone: SERVICE_PHONE,
       addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
       createtime,
