@@ -118,6 +118,15 @@ export function createHomePage(ctx: PageContext) {
     },
     onShow() {
       state.token = ctx.storage.readToken()
+      if (state.token === '') {
+        // Signed out (by the settings page, or never signed in): the answers that follow carry no data and would
+        // leave the last member's company and figures on show.
+        state.company = {}
+        state.figures = { aftersalesTotal: '', aftersalesMoney: '', aftersalesCount: '' }
+        state.statusList = defaultStatusList()
+        state.notices = []
+        state.ranking = []
+      }
       requestProfile()
       requestCounts()
       requestNotices()

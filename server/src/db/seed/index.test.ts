@@ -117,6 +117,14 @@ describe('the demo seed', () => {
     expect((await t.call({ method: 'GET', url: '/index.php/api/repository/hotWords', headers: { token: engineer } })).body.data.list).toHaveLength(10)
   })
 
+  it('gives the staff\'s about text the same service number as the company record the portal shows', async () => {
+    t = await createTestApp()
+    const about = (await t.call({ method: 'GET', url: '/index.php/api/company/about', headers: { token: await t.signIn('13800000001') } })).body.data as string
+    const { custom_phone } = await t.db.selectFrom('company').select('custom_phone').executeTakeFirstOrThrow()
+    expect(custom_phone).not.toBe('')
+    expect(about.match(/\d{3}-\d{3}-\d{4}/g)).toEqual([custom_phone])
+  })
+
   it('does nothing on a database that already holds a company', async () => {
     t = await createTestApp()
     const before = await t.db.selectFrom('work_order').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()

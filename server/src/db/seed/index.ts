@@ -27,10 +27,13 @@ export const DEMO_STAFF = [
 
 export const DEMO_COMPANY_TITLE = 'Tandrel演示服务公司'
 
+/** The demo company's service number: the portal's company page shows it, and the about text names it. */
+const SERVICE_PHONE = '400-800-6688'
+
 const ABOUT = `<h3>Tandrel演示服务公司</h3>
 <p>我们是一家专注于热水、空调、净水与新风设备的售后服务企业，为家庭、酒店、学校和物业提供安装、维修、保养与巡检服务。</p>
 <p>服务区域覆盖深圳、广州、东莞、佛山与惠州，工程师均持证上岗，接单后两小时内响应。</p>
-<p>客服热线：400-800-1234（每日 8:00–20:00）</p>`
+<p>客服热线：${SERVICE_PHONE}（每日 8:00–20:00）</p>`
 
 const NOTICES = [
   '欢迎使用Tandrel售后服务管理系统',
@@ -169,7 +172,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
       logo: LOGO_PATH,
       domain: DEMO_TENANT_DOMAIN,
       demo: 1,
-      custom_phone: '400-800-6688',
+      custom_phone: SERVICE_PHONE,
       addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
       repository_enabled: 1,
       createtime,
