@@ -3,6 +3,7 @@ import process from 'node:process'
 import { benchBundleSize } from './bundle-size'
 import { enginesFrom, figuresSideBySide } from './engines'
 import { benchIndexCount } from './index-count'
+import { benchListArticles } from './list-articles'
 import { benchListUsers } from './list-users'
 import { benchListWorkOrder } from './list-work-order'
 import { benchReceipt } from './receipt'
@@ -17,6 +18,7 @@ const benches: Array<{ name: string, run: (engine: BenchEngine) => Promise<void>
   { name: 'list-work-order', run: benchListWorkOrder, perEngine: true },
   { name: 'list-users', run: benchListUsers, perEngine: true },
   { name: 'receipt', run: benchReceipt, perEngine: true },
+  { name: 'list-articles', run: benchListArticles, perEngine: true },
 ]
 
 /**

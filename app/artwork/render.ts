@@ -74,6 +74,7 @@ const pictures: Picture[] = [
   // The blurred shadow's half-transparent pixels compress poorly; it is still far below a photo.
   { source: 'glyphs/add-button.svg', out: 'static/tj.png', budget: 14 * 1024 },
   { source: 'glyphs/add-dashed.svg', out: 'static/image/gdAdd.png' },
+  { source: 'glyphs/publish.svg', out: 'static/fb.png', budget: 14 * 1024 },
   { source: 'glyphs/pay-alipay.svg', out: 'static/zfb.png' },
   { source: 'glyphs/pay-wechat.svg', out: 'static/wx.png' },
   { source: 'glyphs/pay-transfer.svg', out: 'static/zp.png' },
@@ -86,6 +87,20 @@ const pictures: Picture[] = [
 
   { source: 'misc/empty.svg', out: 'static/k.png', budget: 16 * 1024 },
   { source: 'misc/divider.svg', out: 'static/dzfgex.png' },
+
+  { source: 'portal/submit.svg', out: 'static/csale/submit.png' },
+  { source: 'portal/progress.svg', out: 'static/csale/progress.png' },
+  { source: 'portal/evaluate.svg', out: 'static/csale/evaluate.png' },
+  { source: 'portal/shop.svg', out: 'static/csale/shop.png' },
+  // Shown at up to 150 px on the product page.
+  { source: 'products/air-conditioner.svg', out: 'static/csale/products/air-conditioner.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/water-heater.svg', out: 'static/csale/products/water-heater.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/water-purifier.svg', out: 'static/csale/products/water-purifier.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/fresh-air.svg', out: 'static/csale/products/fresh-air.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/boiler.svg', out: 'static/csale/products/boiler.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/parts.svg', out: 'static/csale/products/parts.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/inspection.svg', out: 'static/csale/products/inspection.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/warranty.svg', out: 'static/csale/products/warranty.png', size: [150, 150], budget: DECORATIVE },
 ]
 
 const artworkDir = dirname(fileURLToPath(import.meta.url))

@@ -10,6 +10,7 @@ import { consoleLogger } from './platform/logger'
 import { createLeafletMapView } from './platform/map-view'
 import { createBrowserPhoneCall } from './platform/phone-call'
 import { createBrowserPosition } from './platform/position'
+import { createBrowserShare } from './platform/share'
 import { createBrowserShareMenu } from './platform/share-menu'
 import { createBrowserStorage } from './platform/storage'
 import { createWeChatStandIn } from './platform/wechat-standin'
@@ -48,6 +49,7 @@ const services: AppServices = {
   feedback: createVantFeedback(),
   wechat: createWeChatStandIn(platformSettings.wechatAppId),
   phoneCall: createBrowserPhoneCall(),
+  share: createBrowserShare(),
   shareMenu: createBrowserShareMenu(),
   deviceMetrics: createBrowserDeviceMetrics(),
   position,

@@ -17,23 +17,22 @@ function settingsWith(env: Record<string, string>) {
 }
 
 describe('the settings of a shared database', () => {
-  it('keep the SQLite file, ten connections, the data folder\'s uploads and no trusted proxy when nothing is set', () => {
+  it('keep the SQLite file, ten connections and the data folder\'s uploads when nothing is set', () => {
     const settings = settingsWith({})
-    expect(settings).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10, uploadsDir: join(settings.dataDir, 'uploads'), trustProxy: undefined })
+    expect(settings).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10, uploadsDir: join(settings.dataDir, 'uploads') })
   })
 
-  it('take a PostgreSQL address, a pool size, an uploads folder of its own and the proxies to believe', () => {
+  it('take a PostgreSQL address, a pool size and an uploads folder of its own', () => {
     const uploads = mkdtempSync(join(tmpdir(), 'tandrel-uploads-'))
     folders.push(uploads)
-    expect(settingsWith({ DATABASE_URL: ' postgresql://u:p@db:5432/tandrel ', DATABASE_POOL_SIZE: '25', UPLOADS_DIR: uploads, TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }))
-      .toMatchObject({ databaseUrl: 'postgresql://u:p@db:5432/tandrel', databasePoolSize: 25, uploadsDir: uploads, trustProxy: '127.0.0.1,10.0.0.0/8' })
+    expect(settingsWith({ DATABASE_URL: ' postgresql://u:p@db:5432/tandrel ', DATABASE_POOL_SIZE: '25', UPLOADS_DIR: uploads }))
+      .toMatchObject({ databaseUrl: 'postgresql://u:p@db:5432/tandrel', databasePoolSize: 25, uploadsDir: uploads })
   })
 
   it.each([
     ['a database address of another kind', { DATABASE_URL: 'mysql://u:p@db/tandrel' }, /DATABASE_URL must be a PostgreSQL address/],
     ['no connections', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     ['a pool size that is no number', { DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
-    ['every sender as a proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY must list the proxies/],
   ])('refuse %s', (_case, env, message) => {
     expect(() => settingsWith(env)).toThrow(message)
   })

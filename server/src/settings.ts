@@ -15,11 +15,6 @@ export interface Settings {
   databasePoolSize: number
   /** Where uploaded pictures are written and served from; instances on one database share one. */
   uploadsDir: string
-  /**
-   * The proxies in front of the services (addresses or CIDR ranges, comma-separated), whose X-Forwarded-For and
-   * X-Forwarded-Proto are believed: the client's own address is what the rate limits count. Nobody's when absent.
-   */
-  trustProxy?: string
   /** Seeds an empty database and turns the SMS, WeChat and payment stand-ins on. */
   demoMode: boolean
   /** Password of every seeded staff member. */
@@ -34,6 +29,11 @@ export interface Settings {
   geocodingUrl?: string
   /** Key of the HMACs that SMS codes are stored under and the payment stand-in signs its page addresses with. */
   secret: string
+  /**
+   * Which proxies in front of the service to believe about the client's address (`X-Forwarded-For`), so that the
+   * per-address limits count clients, not the proxy: false for none, true for any, or the proxies' addresses.
+   */
+  trustProxy: TrustProxy
   /** The clock, in milliseconds since the epoch; tests move it instead of sleeping. */
   now: () => number
   /** The user agreement the administration service serves, as HTML; left out, the built-in text. */
@@ -42,7 +42,14 @@ export interface Settings {
   privacyPolicy?: string
 }
 
+export type TrustProxy = boolean | string[]
+
 export const DATABASE_FILE = 'tandrel.sqlite'
+
+// Everything under the data folder (the database and its logs, the pictures, the secret) is the service's alone:
+// nobody else on the machine reads a member's data or the key that signs payments.
+export const PRIVATE_FOLDER_MODE = 0o700
+export const PRIVATE_FILE_MODE = 0o600
 
 function parsePort(value: string | undefined): number {
   if (value === undefined || value === '')
@@ -60,18 +67,6 @@ function parsePoolSize(value: string | undefined): number {
   if (!Number.isInteger(size) || size < 1 || size > 1000)
     throw new Error(`DATABASE_POOL_SIZE must be a number of connections from 1 to 1000, got "${value}"`)
   return size
-}
-
-/** The proxies to believe, as Fastify takes them; undefined for none. */
-function parseTrustProxy(value: string | undefined): string | undefined {
-  const proxies = value?.split(',').map(part => part.trim()).filter(Boolean) ?? []
-  if (proxies.length === 0)
-    return undefined
-  // Believing every sender would let any client name its own address and step round the rate limits.
-  const invalid = proxies.find(proxy => !/^(?:[0-9a-f:.]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i.test(proxy))
-  if (invalid !== undefined)
-    throw new Error(`TRUST_PROXY must list the proxies' addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8), got "${invalid}"`)
-  return proxies.join(',')
 }
 
 /** A PostgreSQL address, or undefined for the embedded SQLite file. */
@@ -107,6 +102,20 @@ function parseSwitch(value: string | undefined, fallback: boolean): boolean {
 }
 
 /**
+ * TRUST_PROXY: empty or off (0, false, no) for no proxy; on (1, true, yes) for every peer, which only holds while
+ * nothing but the proxy reaches the service; otherwise the proxies' addresses or networks, separated by commas
+ * ("127.0.0.1,10.0.0.0/8"). An address that is none fails at start.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = value?.trim().toLowerCase() ?? ''
+  if (['', '0', 'false', 'off', 'no'].includes(text))
+    return false
+  if (['1', 'true', 'on', 'yes'].includes(text))
+    return true
+  return text.split(',').map(address => address.trim()).filter(Boolean)
+}
+
+/**
  * A secret that survives restarts without anybody having to configure one: generated on first start and kept
  * next to the database, readable by the service's user only.
  */
@@ -118,7 +127,7 @@ function loadOrCreateSecret(dataDir: string): string {
       return secret
   }
   const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 })
+  writeFileSync(file, `${secret}\n`, { mode: PRIVATE_FILE_MODE })
   return secret
 }
 
@@ -138,8 +147,8 @@ function readDocument(name: string, file: string | undefined): string | undefine
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
   const uploadsDir = resolve(env.UPLOADS_DIR || join(dataDir, 'uploads'))
-  mkdirSync(dataDir, { recursive: true })
-  mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
+  mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
   const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '')
   return {
     port: parsePort(env.PORT),
@@ -148,7 +157,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
     uploadsDir,
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     demoMode: parseSwitch(env.DEMO_MODE, true),
     demoPassword: env.DEMO_PASSWORD || 'tandrel123',
     publicOrigin: publicOrigin || undefined,
@@ -156,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatAppId: env.WECHAT_APPID || 'wx-tandrel-demo',
     geocodingUrl: parseServiceAddress('GEOCODING_URL', env.GEOCODING_URL),
     secret: env.SECRET || loadOrCreateSecret(dataDir),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     now: () => Date.now(),
     useAgreement: readDocument('USE_AGREEMENT_FILE', env.USE_AGREEMENT_FILE),
     privacyPolicy: readDocument('PRIVACY_POLICY_FILE', env.PRIVACY_POLICY_FILE),

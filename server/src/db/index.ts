@@ -1,9 +1,11 @@
 import type { SqliteDatabase } from 'kysely'
 import type { Database } from './types'
+import { closeSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { PRIVATE_FILE_MODE } from '../settings'
 import { engineOf } from './engine'
 import { migrationProvider } from './migrations'
 import { checkPostgresDatabase, openPostgres } from './postgres'
@@ -59,6 +61,16 @@ parentPort.on('message', () => {
 })
 `
 
+export interface DatabaseOptions {
+  /** On SQLite, the size the write-ahead log file is cut back to after a checkpoint, when it grew past it, in bytes. */
+  walSizeLimit?: number
+  /** On PostgreSQL, the connections this instance keeps open at most (default 10). */
+  poolSize?: number
+}
+
+/** 16 MiB: a few thousand pages, far more than the writes between two checkpoints. */
+export const WAL_SIZE_LIMIT = 16 * 1024 * 1024
+
 /**
  * Copies the write-ahead log back into the database file from a worker thread. SQLite's own automatic
  * checkpoint runs inside a committing request and syncs to disk there, so every few hundred pages one request
@@ -72,27 +84,32 @@ function startCheckpointer(file: string, intervalMs = 250): () => void {
   return () => worker.postMessage('stop')
 }
 
-export interface OpenOptions {
-  /** On PostgreSQL, the connections this instance keeps open at most (default 10). */
-  poolSize?: number
-}
-
 /**
  * The one place the engine is chosen: a postgres:// address opens a pool of connections to that PostgreSQL database;
  * anything else is an SQLite file, opened (and created when missing), or a private in-memory database for ':memory:'.
  */
-export function openDatabase(location: string, options: OpenOptions = {}): Kysely<Database> {
+export function openDatabase(location: string, options: DatabaseOptions = {}): Kysely<Database> {
   if (/^postgres(?:ql)?:\/\//.test(location))
     return openPostgres({ url: location, poolSize: options.poolSize ?? 10 })
-  return openSqlite(location)
+  return openSqlite(location, options)
 }
 
-function openSqlite(file: string): Kysely<Database> {
+function openSqlite(file: string, options: DatabaseOptions): Kysely<Database> {
+  const { walSizeLimit = WAL_SIZE_LIMIT } = options
+  // SQLite gives its write-ahead log and shared-memory file the database file's mode, so creating that file private
+  // first keeps all three private.
+  if (file !== ':memory:')
+    closeSync(openSync(file, 'a', PRIVATE_FILE_MODE))
   const sqlite = new SQLite(file)
   let stopCheckpointer = () => {}
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('wal_autocheckpoint = 0')
+    // SQLite starts the log over from its beginning once a checkpoint has copied all of it back, but keeps the
+    // file at the largest size it ever reached (80 MB after a load run). With a limit, the writer cuts the file
+    // back to it with the first commit after such a checkpoint. Truncating from the checkpointer instead would
+    // take the locks the writer needs from under it.
+    sqlite.pragma(`journal_size_limit = ${walSizeLimit}`)
     stopCheckpointer = startCheckpointer(file)
   }
   // SQLite leaves foreign keys off unless every connection asks for them.
@@ -102,11 +119,15 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpointer) }) })
 }
 
-/** Applies every migration not yet applied; throws with the failing migration's error. */
+/**
+ * Applies every migration not yet applied; throws with the failing migration's error. Areas are built side by side
+ * and their migrations land in any order, so one named before a migration a database already ran is still applied
+ * (each area's migrations touch only what is its own).
+ */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   if (engineOf(db) === 'postgres')
     await checkPostgresDatabase(db)
-  const migrator = new Migrator({ db, provider: migrationProvider })
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find(result => result.status === 'Error')
   if (error) {

@@ -7,6 +7,8 @@ export interface CompanyTable {
   title: string
   /** A path under the origin beginning with "/", or "". */
   logo: string
+  /** 1 for the company that demo mode seeded, the only one the WeChat and payment stand-ins serve; 0 otherwise. */
+  demo: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -379,6 +381,25 @@ export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
 export type Evaluation = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
 
+// Password sign-in failures and locks, by account as typed (the locks migration).
+
+export interface SignInFailureTable {
+  id: Generated<number>
+  account: string
+  createtime: number
+}
+
+export interface SignInLockTable {
+  account: string
+  /** Password sign-in of the account is refused before this time. */
+  locked_until: number
+}
+
+export interface Database {
+  sign_in_failure: SignInFailureTable
+  sign_in_lock: SignInLockTable
+}
+
 // The account pages (account migration).
 
 export interface CompanyTable {
@@ -415,6 +436,110 @@ export interface Database {
 
 export type SignIn = Selectable<SignInTable>
 export type NewSignIn = Insertable<SignInTable>
+// The customer portal (portal migration): the company's sign-in code and the details the portal shows of it, the
+// customer's e-mail, the customers' sessions, and the principal an evaluation is about.
+
+export interface CompanyTable {
+  /** The code the portal names the company by at sign-in (8 lower-case letters and digits); unique. */
+  domain: string | null
+  /** The company's service phone number. */
+  custom_phone: Generated<string>
+  /** The company's address. */
+  addr: Generated<string>
+}
+
+export interface CustomerTable {
+  email: Generated<string>
+}
+
+export interface CustomerSessionTable {
+  id: Generated<number>
+  customer_id: number
+  /** sha256 of the token; the token itself is only ever in the customer's hands. */
+  token_hash: string
+  createtime: number
+  expiretime: number
+}
+
+export interface EvaluationTable {
+  /** The order's principal when it was evaluated. */
+  staff_id: number | null
+}
+
+export interface Database {
+  customer_session: CustomerSessionTable
+}
+
+export type CustomerSession = Selectable<CustomerSessionTable>
+
+// The knowledge base: articles, their comments, members' favourites and the terms searched for (knowledge-base
+// migration). The search index article_search is written by the articles repository and read with SQL text only.
+
+export interface CompanyTable {
+  /** 1 when the company's staff have the knowledge base. */
+  repository_enabled: Generated<number>
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  company_id: number
+  /** The member who published it; a private article is theirs alone. */
+  creator_id: number | null
+  /** 0 public (every member of the company), 1 private (the author only). */
+  type: number
+  title: string
+  /** A path under the origin beginning with "/", or "". */
+  thumb: Generated<string>
+  page_view: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface ArticleBodyTable {
+  article_id: number
+  /** Sanitised HTML; pictures in it are paths under the origin beginning with "/". */
+  text: string
+  /** The text without its markup, as the search tests it. */
+  search_text: string
+}
+
+export interface ArticleCommentTable {
+  id: Generated<number>
+  company_id: number
+  article_id: number
+  staff_id: number | null
+  /** Plain text, never markup. */
+  text: string
+  createtime: number
+}
+
+export interface ArticleFavouriteTable {
+  staff_id: number
+  article_id: number
+  createtime: number
+}
+
+export interface ArticleSearchTermTable {
+  company_id: number
+  term: string
+  /** How often the term found public articles. */
+  total: number
+  updatetime: number
+}
+
+export interface Database {
+  article: ArticleTable
+  article_body: ArticleBodyTable
+  article_comment: ArticleCommentTable
+  article_favourite: ArticleFavouriteTable
+  article_search_term: ArticleSearchTermTable
+}
+
+export type Article = Selectable<ArticleTable>
+export type NewArticle = Insertable<ArticleTable>
+export type ArticleBody = Selectable<ArticleBodyTable>
+export type ArticleComment = Selectable<ArticleCommentTable>
+export type NewArticleComment = Insertable<ArticleCommentTable>
 
 // Several instances on one database (shared database migration).
 

@@ -11,7 +11,10 @@ import libraryRoutes from './library'
 import newWorkOrderRoutes from './new-work-order'
 import orderRoutes from './order'
 import paymentRoutes from './payment'
+import portalAccountRoutes from './portal-account'
+import portalAftersalesRoutes from './portal-aftersales'
 import receiptRoutes from './receipt'
+import repositoryRoutes from './repository'
 import smsRoutes from './sms'
 import userRoutes from './user'
 import userAccountRoutes from './user-account'
@@ -40,6 +43,9 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     companyRoutes,
     clockInRoutes,
     geocodeRoutes,
+    portalAccountRoutes,
+    portalAftersalesRoutes,
+    repositoryRoutes,
   ]
   for (const routes of areas)
     await app.register(routes, context)

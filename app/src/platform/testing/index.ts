@@ -6,6 +6,7 @@ import type { ChosenLocation, LocationChooser } from '../location-chooser'
 import type { Logger } from '../logger'
 import type { MapScene, MapView, MapViewOptions } from '../map-view'
 import type { Coordinates, DevicePosition, PositionService } from '../position'
+import type { Share, ShareRequest } from '../share'
 import type { ShareOffer } from '../share-menu'
 import type { KeyValueStorage } from '../storage'
 import type { PhoneNumberResult, WeChat } from '../wechat'
@@ -104,6 +105,20 @@ export function createFakePhoneCall() {
 export function createSilentLogger(): Logger & { warnings: unknown[][] } {
   const warnings: unknown[][] = []
   return { warnings, debug: () => {}, warn: (...args) => void warnings.push(args) }
+}
+
+/** A share that records what it was asked to share; `fails` makes it fail. */
+export function createFakeShare() {
+  const share: Share & { requests: ShareRequest[], fails: boolean } = {
+    requests: [],
+    fails: false,
+    share: async (request) => {
+      share.requests.push(request)
+      if (share.fails)
+        throw new Error('share:fail cancel')
+    },
+  }
+  return share
 }
 
 /** A share menu that records what pages offered. */
@@ -255,4 +270,26 @@ export function createFakeLocationChooser() {
     },
   }
   return fake
+}
+/**
+ * A layout whose rectangles a test sets per selector; `nextUpdate` waits until the test calls `flushUpdates`, as the
+ * screen would take the state's changes in between.
+ */
+export function createFakeLayout(initial: Record<string, Array<{ top: number, height: number }>> = {}) {
+  const rects = new Map(Object.entries(initial))
+  const pending: Array<() => void> = []
+  const measured: string[] = []
+  return {
+    measured,
+    set: (selector: string, list: Array<{ top: number, height: number }>) => void rects.set(selector, list),
+    rects: (selector: string) => {
+      measured.push(selector)
+      return rects.get(selector) ?? []
+    },
+    nextUpdate: (run: () => void) => void pending.push(run),
+    flushUpdates: () => {
+      for (const run of pending.splice(0))
+        run()
+    },
+  }
 }

@@ -2,13 +2,15 @@ import type { Kysely } from 'kysely'
 import type { Company, Database, NewCompany, NewNotice } from '../types'
 import { sanitizeDocument } from '../../domain/company-texts'
 import { noticeText } from '../../domain/notices'
+import { randomTenantDomain } from '../../domain/tenant-domain'
 
 export function findCompany(db: Kysely<Database>, companyId: number): Promise<Company | undefined> {
   return db.selectFrom('company').selectAll().where('id', '=', companyId).executeTakeFirst()
 }
 
+/** Every company is added through here, so that each has a portal code: the one given, or a new one. */
 export async function insertCompany(db: Kysely<Database>, company: NewCompany): Promise<number> {
-  const { id } = await db.insertInto('company').values(company).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db.insertInto('company').values({ ...company, domain: company.domain ?? randomTenantDomain() }).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
@@ -30,4 +32,9 @@ export async function insertNotice(db: Kysely<Database>, notice: NewNotice): Pro
 /** Every description is written through here, so that what the about page renders is sanitised at the source. */
 export async function setCompanyAbout(db: Kysely<Database>, companyId: number, html: string): Promise<void> {
   await db.updateTable('company').set({ about: sanitizeDocument(html) }).where('id', '=', companyId).execute()
+}
+
+/** The company a portal code names. */
+export function findCompanyByDomain(db: Kysely<Database>, domain: string): Promise<Company | undefined> {
+  return db.selectFrom('company').selectAll().where('domain', '=', domain).executeTakeFirst()
 }

@@ -6,13 +6,17 @@ import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
+import { DEMO_TENANT_DOMAIN } from '../../domain/tenant-domain'
 import { drawLogo } from '../../media/png'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { serializeOn } from '../engine'
 import { insertCompany, insertNotice, setCompanyAbout } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
+import { seedArticles } from './articles'
 import { seedClockIns } from './clock-ins'
 import { seedCustomers } from './customers'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
+import { seedPortalCustomer } from './portal'
 import { seedStock } from './stock'
 
 export const DEMO_STAFF = [
@@ -22,10 +26,15 @@ export const DEMO_STAFF = [
   { username: '13800000004', truename: '刘洋', group_name: '工程师', level: 3, department_name: '售后服务部' },
 ] as const
 
+export const DEMO_COMPANY_TITLE = 'Tandrel演示服务公司'
+
+/** The demo company's service number: the portal's company page shows it, and the about text names it. */
+const SERVICE_PHONE = '400-800-6688'
+
 const ABOUT = `<h3>Tandrel演示服务公司</h3>
 <p>我们是一家专注于热水、空调、净水与新风设备的售后服务企业，为家庭、酒店、学校和物业提供安装、维修、保养与巡检服务。</p>
 <p>服务区域覆盖深圳、广州、东莞、佛山与惠州，工程师均持证上岗，接单后两小时内响应。</p>
-<p>客服热线：400-800-1234（每日 8:00–20:00）</p>`
+<p>客服热线：${SERVICE_PHONE}（每日 8:00–20:00）</p>`
 
 const NOTICES = [
   '欢迎使用Tandrel售后服务管理系统',
@@ -55,8 +64,8 @@ async function writeLogo(uploadsDir: string): Promise<void> {
   const file = join(uploadsDir, LOGO_PATH.slice('/uploads/'.length))
   if (existsSync(file))
     return
-  await mkdir(join(uploadsDir, 'demo'), { recursive: true })
-  await writeFile(file, drawLogo())
+  await mkdir(join(uploadsDir, 'demo'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
+  await writeFile(file, drawLogo(), { mode: PRIVATE_FILE_MODE })
 }
 
 function startOfDay(seconds: number, daysBack = 0): number {
@@ -146,9 +155,9 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
- * customers with addresses, notices, about 230 work orders in every stage, and clock-ins. Does nothing when any company
- * exists, also when several instances start on one empty database at once: one seeds, the others find its company.
- * The same clock gives the same data.
+ * customers with addresses (one of them the portal's), notices, about 240 work orders in every stage, clock-ins
+ * and a knowledge base. Does nothing when any company exists, also when several instances start on one empty
+ * database at once: one seeds, the others find its company. The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
   if (await db.selectFrom('company').select('id').limit(1).executeTakeFirst())
@@ -163,7 +172,17 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     if (await trx.selectFrom('company').select('id').limit(1).executeTakeFirst())
       return false
     const createtime = now - 430 * DAY
-    const companyId = await insertCompany(trx, { title: 'Tandrel演示服务公司', logo: LOGO_PATH, createtime, updatetime: createtime })
+    const companyId = await insertCompany(trx, {
+      title: DEMO_COMPANY_TITLE,
+      logo: LOGO_PATH,
+      domain: DEMO_TENANT_DOMAIN,
+      demo: 1,
+      custom_phone: SERVICE_PHONE,
+      addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
+      repository_enabled: 1,
+      createtime,
+      updatetime: createtime,
+    })
     await setCompanyAbout(trx, companyId, ABOUT)
     for (const [weigh, content] of NOTICES.map((text, i) => [NOTICES.length - i, text] as const))
       await insertNotice(trx, { company_id: companyId, content, weigh, status: 1, createtime })
@@ -207,6 +226,9 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, uploadsDir: settings.uploadsDir })
     await seedCustomers(trx, companyId, now)
+    await seedArticles(trx, { companyId, staff, now, uploadsDir: settings.uploadsDir })
+    await seedPortalCustomer(trx, { context, staff, now })
+    // Last: the clock-ins follow every arrival on a site in the histories written above.
     await seedClockIns(trx, { companyId, engineers: [engineer, secondEngineer], now })
     return true
   })
