@@ -3,7 +3,7 @@ import type { Database } from '../types'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addCompany, addStaff, openTestDatabase, TEST_ENGINE } from '../../testing'
-import { insertArticle, insertArticlesWithIds } from './articles'
+import { insertArticle, insertArticlesWithIds, listArticlesJson, suggestTitles } from './articles'
 
 let db: Kysely<Database>
 let drop: () => Promise<void>
@@ -47,5 +47,20 @@ describe('the article search index', () => {
     const author = await addStaff(db, company)
     await expect(db.transaction().execute(trx => insertArticlesWithIds(trx, [{ ...draft(company, author, '热水器'), id: 2 ** 32 }]))).rejects.toThrow(/search index key range/)
     expect(await db.selectFrom('article').select('id').execute()).toEqual([])
+  })
+
+  it.each([
+    ['a quote and a backslash', 'it\'s a\\b', 'it\'s a\\b 手册'],
+    ['the query language\'s own signs', '线&|!:*', '接线&|!:*说明'],
+    ['A-Z in another case', 'WIFI模块', '更换wifi模块'],
+  ])('finds a title holding %s, as the list and as a suggestion', async (_case, search, title) => {
+    const company = await addCompany(db)
+    const author = await addStaff(db, company, { level: 1 })
+    const id = await insertArticle(db, draft(company, author, title))
+    await insertArticle(db, draft(company, author, '无关的文章'))
+    const reader = { companyId: company, memberId: author }
+    const listed = JSON.parse((await listArticlesJson(db, { ...reader, search, offset: 0, limit: 10 }, 'http://o')).listJson) as Array<{ id: number }>
+    expect(listed.map(row => row.id)).toEqual([id])
+    expect((await suggestTitles(db, reader, search, 10)).map(row => row.id)).toEqual([id])
   })
 })
