@@ -63,4 +63,19 @@ describe('the article search index', () => {
     expect(listed.map(row => row.id)).toEqual([id])
     expect((await suggestTitles(db, reader, search, 10)).map(row => row.id)).toEqual([id])
   })
+
+  it.each([
+    ['the first page', 0],
+    ['a page past the newest few hundred articles', 40],
+    ['the last, short page', 70],
+  ])('lists the articles holding a text newest first on %s, however far back they lie', async (_case, offset) => {
+    const company = await addCompany(db)
+    const author = await addStaff(db, company, { level: 1 })
+    // Every seventh of 400 articles holds the text, and a few of the oldest hold it twice over.
+    const articles = Array.from({ length: 400 }, (_, i) => ({ ...draft(company, author, i % 7 === 0 ? `空调清洗${i}` : `热水器${i}`), id: i + 1, search_text: i < 20 ? '空调空调' : '说明' }))
+    await db.transaction().execute(trx => insertArticlesWithIds(trx, articles))
+    const expected = articles.filter(article => article.title.includes('空调') || article.search_text.includes('空调')).map(article => article.id).reverse().slice(offset, offset + 10)
+    const listed = JSON.parse((await listArticlesJson(db, { companyId: company, memberId: author, search: '空调', offset, limit: 10 }, 'http://o')).listJson) as Array<{ id: number }>
+    expect(listed.map(row => row.id)).toEqual(expected)
+  })
 })

@@ -277,15 +277,25 @@ export async function suggestTitles(db: Kysely<Database>, reader: ArticleReader,
   if (grams.length === 0)
     return []
   const search = { ...reader, search: text, offset: 0, limit }
-  const page = engineOf(db) === 'postgres' ? numbered(pgSearchedPage(search, grams, false)) : searchedPage(search, grams, 'title', false)
+  if (engineOf(db) === 'postgres')
+    return (await pgSearchedRows<{ id: number, title: string }>(db, search, grams, false)).map(({ id, title }) => ({ id, title }))
+  const page = searchedPage(search, grams, 'title', false)
   const { rows } = await db.executeQuery<{ id: number, title: string }>(CompiledQuery.raw(page.text, page.params))
   return rows.map(({ id, title }) => ({ id, title }))
 }
 
 // PostgreSQL: the same pages and the same row tests, through the grams' GIN index (see the knowledge-base migration).
-// The planner chooses between the article table's indexes read newest first, each row's grams tested on the way, for
-// grams most articles hold, and the GIN index for rare ones. The rows come back as rows and are written out as the
-// same JSON here.
+// A GIN index yields its articles in no order, and a gram most articles hold would have it read and sort most of the
+// company's; reading the articles newest first and testing each one's grams instead reads them all for a gram nobody
+// holds. The planner cannot tell the two apart from its statistics, so a search asks twice at most: the newest
+// articles of the tab first (a page filled from them is the page, being the first matches in the list's order), and
+// only when they do not fill it, the GIN index for every match. Among the newest, each article's grams are tested
+// before its texts, as the grams are the cheaper test; ts_match_vq is @@ by another name, which keeps the planner from
+// answering that test through the index after all. The rows come back as rows and are written out as the same JSON
+// here.
+
+/** How many of a tab's newest articles a search reads before it asks the index for every match. */
+const NEWEST_WINDOW = 300
 
 /** Numbers the placeholders of a statement for PostgreSQL. */
 function numbered(statement: Statement): Statement {
@@ -306,16 +316,39 @@ function pgHoldsText(search: string, inText: boolean): Statement {
     : { text: inTitle, params: [folded] }
 }
 
-function pgSearchedPage(filter: ArticleListFilter, grams: string[], inText: boolean): Statement {
+/** The two ways to a page of searched articles: among the tab's newest, and through the index (see above). */
+function pgSearchedPages(filter: ArticleListFilter, grams: string[], inText: boolean): { newest: Statement, indexed: Statement } {
   const { companyId, type, search, offset, limit } = filter
   const visible = visibleTo(filter, type)
+  const column = inText ? 'grams' : 'title_grams'
   const holds = indexAnswersExactly(search) ? { text: 'TRUE', params: [] } : pgHoldsText(search, inText)
+  const query = gramQuery(grams)
   return {
-    text: `SELECT ${PAGE_COLUMNS} FROM article a JOIN article_search s ON s.article_id = a.id
-      WHERE a.company_id = ? AND ${visible.text} AND s.${inText ? 'grams' : 'title_grams'} @@ CAST(? AS tsquery) AND ${holds.text}
-      ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-    params: [companyId, ...visible.params, gramQuery(grams), ...holds.params, limit, offset],
+    newest: numbered({
+      text: `SELECT ${PAGE_COLUMNS} FROM (
+          SELECT * FROM article a WHERE a.company_id = ? AND ${visible.text} ORDER BY a.id DESC LIMIT ${NEWEST_WINDOW}
+        ) a JOIN article_search s ON s.article_id = a.id
+        WHERE CASE WHEN ts_match_vq(s.${column}, CAST(? AS tsquery)) THEN ${holds.text} ELSE FALSE END
+        ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+      params: [companyId, ...visible.params, query, ...holds.params, limit, offset],
+    }),
+    indexed: numbered({
+      text: `WITH hits AS MATERIALIZED (SELECT article_id FROM article_search WHERE ${column} @@ CAST(? AS tsquery))
+        SELECT ${PAGE_COLUMNS} FROM hits JOIN article a ON a.id = hits.article_id
+        WHERE a.company_id = ? AND ${visible.text} AND ${holds.text}
+        ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+      params: [query, companyId, ...visible.params, ...holds.params, limit, offset],
+    }),
   }
+}
+
+/** A page of searched articles, newest first: from the tab's newest articles when they fill it, else through the index. */
+async function pgSearchedRows<Row>(db: Kysely<Database>, filter: ArticleListFilter, grams: string[], inText: boolean): Promise<Row[]> {
+  const { newest, indexed } = pgSearchedPages(filter, grams, inText)
+  const first = await db.executeQuery<Row>(CompiledQuery.raw(newest.text, newest.params))
+  if (first.rows.length === filter.limit)
+    return first.rows
+  return (await db.executeQuery<Row>(CompiledQuery.raw(indexed.text, indexed.params))).rows
 }
 
 function pgScannedPage(filter: ArticleListFilter): Statement {
@@ -330,8 +363,10 @@ function pgScannedPage(filter: ArticleListFilter): Statement {
 
 async function pgListArticlesJson(db: Kysely<Database>, filter: ArticleListFilter, origin: string): Promise<ArticlePage> {
   const grams = filter.search === '' ? [] : searchGramsOf(filter.search)
-  const page = numbered(grams.length > 0 ? pgSearchedPage(filter, grams, true) : pgScannedPage(filter))
-  const { rows } = await db.executeQuery<ArticleListRow>(CompiledQuery.raw(page.text, page.params))
+  const scanned = numbered(pgScannedPage(filter))
+  const rows = grams.length > 0
+    ? await pgSearchedRows<ArticleListRow>(db, filter, grams, true)
+    : (await db.executeQuery<ArticleListRow>(CompiledQuery.raw(scanned.text, scanned.params))).rows
   return {
     listJson: JSON.stringify(rows.map(row => ({
       id: row.id,
