@@ -50,16 +50,18 @@ const pictures: Picture[] = [
   { source: 'tabbar/me.svg', out: 'static/image/tabbar/me.png' },
   { source: 'tabbar/me-active.svg', out: 'static/image/tabbar/me1.png' },
 
-  { source: 'tiles/work-orders.svg', out: 'static/image/tabbar/guanli.png' },
-  { source: 'tiles/customers.svg', out: 'static/image/tabbar/ziliao.png' },
-  { source: 'tiles/spare-parts.svg', out: 'static/bj.png' },
-  { source: 'tiles/knowledge.svg', out: 'static/knoledge.png' },
-  { source: 'tiles/evaluations.svg', out: 'static/image/tabbar/fuwu.png' },
+  // The home tab draws these at start: rendered for the size they are shown at (44 and 28 CSS px) on a 3x screen,
+  // rather than at twice their design size.
+  { source: 'tiles/work-orders.svg', out: 'static/image/tabbar/guanli.png', size: [44, 44], scale: 3 },
+  { source: 'tiles/customers.svg', out: 'static/image/tabbar/ziliao.png', size: [44, 44], scale: 3 },
+  { source: 'tiles/spare-parts.svg', out: 'static/bj.png', size: [44, 44], scale: 3 },
+  { source: 'tiles/knowledge.svg', out: 'static/knoledge.png', size: [44, 44], scale: 3 },
+  { source: 'tiles/evaluations.svg', out: 'static/image/tabbar/fuwu.png', size: [44, 44], scale: 3 },
 
-  { source: 'ranking/medal-1.svg', out: 'static/one.png' },
-  { source: 'ranking/medal-2.svg', out: 'static/tow.png' },
-  { source: 'ranking/medal-3.svg', out: 'static/three.png' },
-  { source: 'ranking/avatar.svg', out: 'static/toppng.png' },
+  { source: 'ranking/medal-1.svg', out: 'static/one.png', size: [28, 28], scale: 3 },
+  { source: 'ranking/medal-2.svg', out: 'static/tow.png', size: [28, 28], scale: 3 },
+  { source: 'ranking/medal-3.svg', out: 'static/three.png', size: [28, 28], scale: 3 },
+  { source: 'ranking/avatar.svg', out: 'static/toppng.png', size: [44, 44], scale: 3 },
 
   { source: 'glyphs/chevron-right.svg', out: 'static/jt.png' },
   { source: 'glyphs/caret-down.svg', out: 'static/xl.png' },

@@ -1,11 +1,12 @@
 import type { AppServices } from './shell/page-context'
 import { createApp } from 'vue'
+import { createServiceWorkerUpdates } from './platform/app-updates'
 import { createVantFeedback } from './platform/feedback'
 import { createBrowserHttp } from './platform/http'
 import { consoleLogger } from './platform/logger'
 import { createBrowserPhoneCall } from './platform/phone-call'
 import { createBrowserStorage } from './platform/storage'
-import { createWeChatStandIn } from './platform/wechat-standin'
+import { loadOnFirstUse } from './platform/wechat'
 import App from './shell/App.vue'
 import { createBackendClient } from './shell/backend'
 import { connectBrowserHistory } from './shell/browser-history'
@@ -13,6 +14,7 @@ import { createGlobalData } from './shell/global-data'
 import { PageStack } from './shell/page-stack'
 import { readBaseAddresses, readPlatformSettings } from './shell/settings'
 import { createStoredKeys } from './shell/stored-keys'
+import { offerUpdates } from './shell/update-notice'
 import { appServicesKey, pageStackKey, requestBackKey } from './shell/use-page'
 import './styles.css'
 
@@ -23,7 +25,7 @@ const services: AppServices = {
   backend: createBackendClient(createBrowserHttp(), addresses, consoleLogger),
   storage: createStoredKeys(createBrowserStorage()),
   feedback: createVantFeedback(),
-  wechat: createWeChatStandIn(platformSettings.wechatAppId),
+  wechat: loadOnFirstUse(() => import('./platform/wechat-standin').then(({ createWeChatStandIn }) => createWeChatStandIn(platformSettings.wechatAppId))),
   phoneCall: createBrowserPhoneCall(),
   logger: consoleLogger,
   globalData: createGlobalData(addresses.imageBaseUrl),
@@ -40,4 +42,5 @@ app.provide(appServicesKey, services)
 app.provide(pageStackKey, stack)
 app.provide(requestBackKey, requestBack)
 app.mount('#app')
+offerUpdates(createServiceWorkerUpdates(), services.feedback)
 consoleLogger.debug('Tandrel launched')

@@ -99,3 +99,16 @@ export function createSilentLogger(): Logger & { warnings: unknown[][] } {
   const warnings: unknown[][] = []
   return { warnings, debug: () => {}, warn: (...args) => void warnings.push(args) }
 }
+
+/** App updates whose arrival the test announces with `announce`; `applied` counts the switches. */
+export function createFakeAppUpdates() {
+  const listeners: Array<(apply: () => Promise<void>) => void> = []
+  const updates = {
+    applied: 0,
+    watch: (onReady: (apply: () => Promise<void>) => void) => void listeners.push(onReady),
+    announce: () => listeners.forEach(listener => listener(async () => {
+      updates.applied++
+    })),
+  }
+  return updates
+}
