@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFile } from './build/icon-font.ts'
-import { offlineShell } from './build/offline-shell.ts'
+import { homePreload, offlineShell } from './build/offline-shell.ts'
 import { precompress } from './build/precompress.ts'
 import { securityPolicy } from './build/security-policy.ts'
 
@@ -22,6 +22,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/tandrel-build', import.meta.url))),
     securityPolicy(),
+    homePreload(),
     shell.plugin,
     // The service worker keeps the start files for the next start and for a dead zone; the manifest is our own.
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: false, workbox: shell.workbox }),

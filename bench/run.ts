@@ -3,6 +3,7 @@ import { benchBundleSize } from './bundle-size'
 import { benchIndexCount } from './index-count'
 import { benchListUsers } from './list-users'
 import { benchListWorkOrder } from './list-work-order'
+import { benchPageLoad } from './page-load'
 import { benchReceipt } from './receipt'
 
 /** The benchmarks, run in this order; each prints its own figures. Add new ones to the end. */
@@ -12,6 +13,7 @@ const benches: Array<{ name: string, run: () => Promise<void> }> = [
   { name: 'list-work-order', run: benchListWorkOrder },
   { name: 'list-users', run: benchListUsers },
   { name: 'receipt', run: benchReceipt },
+  { name: 'page-load', run: benchPageLoad },
 ]
 
 /** `tsx bench/run.ts [name ...]` runs the named benchmarks only. */

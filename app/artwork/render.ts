@@ -5,9 +5,11 @@
  * the pictures whose source or output path contains one of them (`... render.ts tabbar logo`).
  *
  * Chromium draws the SVGs so that text and filters look exactly as they will in the app's web view,
- * and so that the badge texts carry real CJK glyphs rather than whatever the viewer has installed.
+ * and so that the badge texts carry real CJK glyphs rather than whatever the viewer has installed. pngquant then
+ * reduces each to a palette.
  */
 import { Buffer } from 'node:buffer'
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import process from 'node:process'
@@ -103,6 +105,20 @@ function getDesignSize(svg: string, source: string): [number, number] {
   return [width, height]
 }
 
+/**
+ * The picture in a palette of at most 256 colours, through pngquant: the artwork's flat colours lose nothing a
+ * person sees, and the files, which the home tab sends on every cold start, shrink to a third or so.
+ */
+function quantize(png: Buffer): Buffer {
+  try {
+    return execFileSync('pngquant', ['--quality=80-100', '--speed=1', '--strip', '-'], { input: png, maxBuffer: 16 * 1024 * 1024 })
+  }
+  catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'pngquant is not installed (apt-get install pngquant)' : String(error)
+    throw new Error(`cannot reduce the palette: ${reason}`)
+  }
+}
+
 /** Pixel width and height from a PNG's IHDR chunk. */
 function getPngSize(png: Buffer): [number, number] {
   return [png.readUInt32BE(16), png.readUInt32BE(20)]
@@ -158,7 +174,7 @@ async function main(): Promise<void> {
       const page = await getPage(scale)
       await page.setContent(renderHtml(svg, size, opaque))
       await page.evaluate(() => document.fonts.ready)
-      const png = await page.locator('#art').screenshot({ omitBackground: !opaque, animations: 'disabled' })
+      const png = quantize(await page.locator('#art').screenshot({ omitBackground: !opaque, animations: 'disabled' }))
 
       const target = join(publicDir, out)
       const [width, height] = getPngSize(png)

@@ -15,6 +15,30 @@ export function picturesNamedIn(text: string): string[] {
   return [...text.matchAll(PICTURE_PATH)].map(match => match[1])
 }
 
+/** The files a chunk needs before it runs: itself, the chunks it imports, their style sheets and assets, and the pictures they name. */
+export function filesLoadedWith(bundle: Rolldown.OutputBundle, fileNames: string[], into = new Set<string>()): Set<string> {
+  const visit = (fileName: string) => {
+    if (into.has(fileName))
+      return
+    into.add(fileName)
+    const output = bundle[fileName]
+    if (output?.type !== 'chunk')
+      return
+    output.imports.forEach(visit)
+    output.viteMetadata?.importedCss.forEach(css => into.add(css))
+    output.viteMetadata?.importedAssets.forEach(asset => into.add(asset))
+    picturesNamedIn(output.code).forEach(picture => into.add(picture))
+  }
+  fileNames.forEach(visit)
+  return into
+}
+
+/** The home tab's own chunk, which the entry loads as soon as it runs. */
+export function homeChunk(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk | undefined {
+  return Object.values(bundle).find((output): output is Rolldown.OutputChunk =>
+    output.type === 'chunk' && HOME_PAGE.test(output.facadeModuleId ?? ''))
+}
+
 /**
  * What a start needs without the network: index.html, the manifest with its icons, the entry chunk and the home
  * tab's chunk with every chunk, style sheet and picture they load before drawing, and the parts of the shell that
@@ -22,41 +46,52 @@ export function picturesNamedIn(text: string): string[] {
  */
 export function startFiles(bundle: Rolldown.OutputBundle, publicFiles: Record<string, string> = {}): Set<string> {
   const files = new Set<string>(['index.html'])
-  const addPictures = (text: string) => picturesNamedIn(text).forEach(picture => files.add(picture))
-  const visit = (fileName: string) => {
-    if (files.has(fileName))
-      return
-    files.add(fileName)
-    const output = bundle[fileName]
-    if (output?.type !== 'chunk')
-      return
-    output.imports.forEach(visit)
-    output.viteMetadata?.importedCss.forEach(css => files.add(css))
-    output.viteMetadata?.importedAssets.forEach(asset => files.add(asset))
-    addPictures(output.code)
-  }
   const isPage = (fileName: string) => {
     const output = bundle[fileName]
     return output?.type === 'chunk' && ANY_PAGE.test(output.facadeModuleId ?? '')
   }
+  const home = homeChunk(bundle)
+  if (home)
+    filesLoadedWith(bundle, [home.fileName], files)
   for (const output of Object.values(bundle)) {
-    if (output.type !== 'chunk')
-      continue
-    if (HOME_PAGE.test(output.facadeModuleId ?? ''))
-      visit(output.fileName)
-    if (output.isEntry) {
-      visit(output.fileName)
-      output.dynamicImports.filter(fileName => !isPage(fileName)).forEach(visit)
-    }
+    if (output.type === 'chunk' && output.isEntry)
+      filesLoadedWith(bundle, [output.fileName, ...output.dynamicImports.filter(fileName => !isPage(fileName))], files)
   }
   const html = bundle['index.html']
-  if (html?.type === 'asset')
-    addPictures(String(html.source))
-  for (const [name, text] of Object.entries(publicFiles)) {
-    files.add(name)
-    addPictures(text)
-  }
+  const texts = [html?.type === 'asset' ? String(html.source) : '', ...Object.values(publicFiles)]
+  Object.keys(publicFiles).forEach(name => files.add(name))
+  texts.forEach(text => picturesNamedIn(text).forEach(picture => files.add(picture)))
   return files
+}
+
+/**
+ * Lets the first answer start every fetch the home tab's code needs: index.html names the home tab's chunks (module
+ * preload) and style sheets, which the browser would otherwise discover one round trip after another as each script
+ * runs. Pictures are left to be found when drawn: on a slow link they would only take bandwidth from the scripts.
+ */
+export function homePreload(): Plugin {
+  return {
+    name: 'tandrel:home-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const home = bundle && homeChunk(bundle)
+        if (!bundle || !home)
+          return html
+        const named = new Set([...html.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map(match => match[1]))
+        const tags = [...filesLoadedWith(bundle, [home.fileName])].filter(file => !named.has(file)).flatMap((file) => {
+          const href = `./${file}`
+          if (file.endsWith('.js'))
+            return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' as const }]
+          if (file.endsWith('.css'))
+            return [{ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' as const }]
+          return []
+        })
+        return { html, tags }
+      },
+    },
+  }
 }
 
 /**

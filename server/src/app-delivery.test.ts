@@ -93,6 +93,12 @@ describe('the built app\'s cache rules', () => {
     expect(response.headers['cache-control']).toBe(rule)
   })
 
+  it('sends no validator with a file that never changes', async () => {
+    const { headers } = await get('/assets/index-Ab12_-xY.js')
+    expect(headers.etag).toBeUndefined()
+    expect(headers['last-modified']).toBeUndefined()
+  })
+
   it('gives pictures a validator that answers 304 when unchanged', async () => {
     const first = await get('/static/logo.png')
     expect(first.headers.etag).toBeTruthy()
@@ -118,6 +124,18 @@ describe('the app pages\' security headers', () => {
     expect(directives['connect-src']).toEqual(['\'self\'', 'https://api.example.org'])
     // The entry that tried to add a directive of its own was dropped.
     expect(policy).not.toContain('x.org')
+  })
+
+  it.each([
+    ['/', true],
+    ['/sw.js', true],
+    ['/assets/index-Ab12_-xY.js', false],
+    ['/static/logo.png', false],
+  ])('sends the page headers with %s: %s', async (url, withPolicy) => {
+    const { headers } = await get(url)
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['content-security-policy'] !== undefined).toBe(withPolicy)
+    expect(headers['x-frame-options'] !== undefined).toBe(withPolicy)
   })
 
   it('allows only the app\'s own origin when the build names no outside one', () => {

@@ -12,6 +12,9 @@ import fastifyStatic from '@fastify/static'
 /** The file the build writes beside index.html: the outside origins the app's settings name, per directive. */
 export const SECURITY_POLICY_FILE = 'security-policy.json'
 
+/** The service worker's script, whose own headers set the policy it runs under. */
+const SERVICE_WORKER = 'sw.js'
+
 /** The smallest answer worth compressing: below it, the headers cost more than the bytes saved. */
 export const COMPRESSION_THRESHOLD = 1024
 
@@ -120,11 +123,22 @@ export async function serveBuiltApp(app: FastifyInstance, settings: Settings): P
     cacheControl: false,
     allowedPath: pathname => isServedByName(pathname.replace(/^\/+/, '')),
     setHeaders(reply: FastifyReply, file: string) {
-      reply.header('Cache-Control', cacheControlFor(pathOf(file)))
+      const path = pathOf(file)
+      const cacheControl = cacheControlFor(path)
+      reply.header('Cache-Control', cacheControl)
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', policy)
-      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-      reply.header('X-Frame-Options', 'DENY')
+      // A file that never changes needs no validator.
+      if (cacheControl === IMMUTABLE) {
+        reply.removeHeader('ETag')
+        reply.removeHeader('Last-Modified')
+      }
+      // The policy governs documents and the service worker; on a script or a picture it would be bytes for
+      // nothing, on every one of the start's many small answers.
+      if (path.endsWith('.html') || path === SERVICE_WORKER) {
+        reply.header('Content-Security-Policy', policy)
+        reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+        reply.header('X-Frame-Options', 'DENY')
+      }
     },
   })
 }
