@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { startFiles } from './offline-shell'
+import { keptAtInstall, LIBRARY_SIZE, startFiles } from './offline-shell'
 import { precompressFolder } from './precompress'
 import { originOf, policyOrigins } from './security-policy'
 
@@ -108,5 +108,20 @@ describe('the files the service worker keeps for a start without the network', (
       'static/image/tabbar/home.png',
       'static/logo.png',
     ])
+  })
+})
+
+describe('what the service worker fetches when it installs', () => {
+  const start = new Set(['index.html', 'assets/index-main.js'])
+  it.each([
+    ['index.html', 2000, true],
+    ['assets/index-main.js', LIBRARY_SIZE * 2, true],
+    ['assets/workDetail-Ab12Cd34.js', 12_000, true],
+    ['assets/echarts-Ab12Cd34.js', LIBRARY_SIZE + 1, false],
+    ['static/bj.png', 2000, true],
+    ['static/region/address-picker.json', 60_000, false],
+    ['security-policy.json', 100, false],
+  ])('%s (%i bytes): %s', (url, size, kept) => {
+    expect(keptAtInstall(url, size, start)).toBe(kept)
   })
 })

@@ -94,9 +94,25 @@ export function homePreload(): Plugin {
   }
 }
 
+/** Chunks above this size are libraries that few pages use (charts, maps, the editor): kept when first used. */
+export const LIBRARY_SIZE = 100 * 1024
+
 /**
- * The service worker's plan: the start files are fetched when it installs, the other hashed files and the pictures
- * kept as they are used. Addresses of the services (API answers, uploads, the payment page) are never handled:
+ * What the service worker fetches when it installs: the start files, every page's code and style (so that a page
+ * opened in a dead zone draws and shows its network failure instead of nothing), and the pictures; not the large
+ * libraries of a few pages.
+ */
+export function keptAtInstall(url: string, size: number, startFiles: Set<string>): boolean {
+  if (startFiles.has(url))
+    return true
+  if (url.startsWith('assets/'))
+    return size <= LIBRARY_SIZE
+  return url.startsWith('static/') && /\.(?:png|svg|jpe?g|webp|gif)$/.test(url)
+}
+
+/**
+ * The service worker's plan: the files above are fetched when it installs, the large libraries and data files kept
+ * as they are used. Addresses of the services (API answers, uploads, the payment page) are never handled:
  * they always go to the network, and nothing is queued for later.
  */
 export function offlineShell(): { plugin: Plugin, workbox: VitePWAOptions['workbox'] } {
@@ -115,7 +131,7 @@ export function offlineShell(): { plugin: Plugin, workbox: VitePWAOptions['workb
   }
   const workbox: VitePWAOptions['workbox'] = {
     globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,woff2,webmanifest}'],
-    manifestTransforms: [async entries => ({ manifest: entries.filter(entry => files.has(entry.url)), warnings: [] })],
+    manifestTransforms: [async entries => ({ manifest: entries.filter(entry => keptAtInstall(entry.url, entry.size, files)), warnings: [] })],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/index\.php\//, /\/admin\//, /\/uploads\//, /\/pay\//],
     cleanupOutdatedCaches: true,
