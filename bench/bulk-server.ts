@@ -1,11 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import type { AddressInfo } from 'node:net'
+import type { Database } from '../server/src/db/types'
 import type { Settings } from '../server/src/settings'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import Type from 'typebox'
 import { buildApp, migrateToLatest, openDatabase, seedDemo } from '../server/src/app'
 import { insertBulkWorkOrders } from '../server/src/db/seed/bulk'
+import { ok } from '../server/src/envelope'
 import { DATABASE_FILE, loadSettings } from '../server/src/settings'
 
 export const ORDERS = 100_000
@@ -13,11 +18,33 @@ export const CONNECTIONS = 50
 const DURATION_SECONDS = 10
 const WARM_UP_SECONDS = 2
 
+/** A route that does nothing, on the same Fastify with the same hooks: what a request costs before an endpoint's work. */
+export const NO_OP_PATH = '/bench/no-op'
+
+/** A phone's browser takes compressed answers; the services compress those above a small size. */
+const ACCEPT_ENCODING = 'gzip, deflate, br'
+
+export function addNoOpRoute(app: FastifyInstance): void {
+  app.get(NO_OP_PATH, { schema: { querystring: Type.Object({}) } }, async () => ok(null))
+}
+
+/** Loads the no-op route the first time its figures are asked for, and prints them. */
+export function noOpMeasure(name: string, origin: string): () => Promise<LoadResult> {
+  let result: Promise<LoadResult> | undefined
+  return () => (result ??= loadUrl(`${origin}${NO_OP_PATH}`, '').then((figures) => {
+    console.log(`${name}, the no-op route: ${describeLoad(figures)}`)
+    return figures
+  }))
+}
+
 export interface BulkServer {
   origin: string
   settings: Settings
+  db: Kysely<Database>
   /** Signs a demo member in by password and answers the token. */
   signIn: (account: string) => Promise<string>
+  /** The no-op route's figures under the same load, measured once per server. */
+  noOp: () => Promise<LoadResult>
 }
 
 /**
@@ -37,6 +64,7 @@ export async function withBulkServer(name: string, use: (server: BulkServer) => 
     console.log(`${name}: ${ORDERS} work orders written in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
+    addNoOpRoute(app)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as AddressInfo
     const origin = `http://127.0.0.1:${port}`
@@ -49,8 +77,9 @@ export async function withBulkServer(name: string, use: (server: BulkServer) => 
       const { data } = await response.json() as { data: { userinfo: { token: string } } }
       return data.userinfo.token
     }
+    const noOp = noOpMeasure(name, origin)
     try {
-      await use({ origin, settings, signIn })
+      await use({ origin, settings, db, signIn, noOp })
     }
     finally {
       await app.close()
@@ -75,7 +104,7 @@ export interface LoadResult {
  * work does not queue behind the server's on one event loop.
  */
 export async function loadUrl(url: string, token: string): Promise<LoadResult> {
-  const load = { url, connections: CONNECTIONS, headers: { token }, workers: 1 }
+  const load = { url, connections: CONNECTIONS, headers: { 'token': token, 'accept-encoding': ACCEPT_ENCODING }, workers: 1 }
   // A short first run lets the JIT settle before the measured one.
   await autocannon({ ...load, duration: WARM_UP_SECONDS })
   const result = await autocannon({ ...load, duration: DURATION_SECONDS })
@@ -88,8 +117,12 @@ export async function loadUrl(url: string, token: string): Promise<LoadResult> {
   }
 }
 
-/** One line of figures, judged against a p99 budget when there is one. */
-export function describeLoad(result: LoadResult, budgetP99?: number): string {
-  const budget = budgetP99 === undefined ? '' : ` (budget p99 ${budgetP99} ms) ${result.p99 < budgetP99 ? 'within budget' : 'OVER BUDGET'}`
-  return `${result.requestsPerSecond.toFixed(0)} requests/s, latency p50 ${result.p50} ms, p99 ${result.p99} ms${budget}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s, ${result.total} requests, ${result.failures} failed`
+/** A dashboard or list endpoint serves at least this share of the no-op route's requests per second. */
+export const NO_OP_RATIO_BUDGET = 0.3
+
+/** One line of figures, judged against a p99 budget when there is one, and with its ratio to the no-op route when given. */
+export function describeLoad(result: LoadResult, budgetP99?: number, noOp?: LoadResult): string {
+  const budget = budgetP99 === undefined ? '' : ` (budget p99 ${budgetP99} ms) ${result.p99 <= budgetP99 ? 'within budget' : 'OVER BUDGET'}`
+  const ratio = noOp === undefined ? '' : `, ${(result.requestsPerSecond / noOp.requestsPerSecond).toFixed(2)}x the no-op route (budget ${NO_OP_RATIO_BUDGET}x) ${result.requestsPerSecond >= NO_OP_RATIO_BUDGET * noOp.requestsPerSecond ? 'within budget' : 'OVER BUDGET'}`
+  return `${result.requestsPerSecond.toFixed(0)} requests/s${ratio}, latency p50 ${result.p50} ms, p99 ${result.p99} ms${budget}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s, ${result.total} requests, ${result.failures} failed`
 }

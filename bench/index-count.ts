@@ -9,12 +9,13 @@ const ACCOUNT = '13800000003'
  * connections, on a listening server whose database holds the demo company with 100,000 work orders.
  */
 export async function benchIndexCount(): Promise<void> {
-  await withBulkServer('indexCount', async ({ origin, signIn }) => {
+  await withBulkServer('indexCount', async ({ origin, signIn, noOp }) => {
     const token = await signIn(ACCOUNT)
     const url = `${origin}/index.php/api/index/indexCount?timeType=1`
     const probe = await (await fetch(url, { headers: { token } })).json() as { code: number }
     if (probe.code !== 1)
       throw new Error(`indexCount answered ${JSON.stringify(probe)}`)
-    console.log(`indexCount: ${describeLoad(await loadUrl(url, token), BUDGET_P99_MS)}`)
+    const baseline = await noOp()
+    console.log(`indexCount: ${describeLoad(await loadUrl(url, token), BUDGET_P99_MS, baseline)}`)
   })
 }

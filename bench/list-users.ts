@@ -7,7 +7,7 @@ import { usesCustomerIndex } from '../server/src/db/repositories/customers'
 import { insertBulkCustomers } from '../server/src/db/seed/customers'
 import { DIRECTORY_LIMIT } from '../server/src/domain/customers'
 import { DATABASE_FILE, loadSettings } from '../server/src/settings'
-import { describeLoad, loadUrl } from './bulk-server'
+import { addNoOpRoute, describeLoad, loadUrl, noOpMeasure } from './bulk-server'
 
 const CUSTOMERS = 10_000
 const BUDGET_P99_MS = 20
@@ -48,8 +48,10 @@ export async function benchListUsers(): Promise<void> {
     console.log(`listUsers: ${CUSTOMERS} customers in the demo company`)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
+    addNoOpRoute(app)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const noOp = noOpMeasure('listUsers', origin)
     try {
       const login = await fetch(`${origin}/index.php/api/user/login`, {
         method: 'POST',
@@ -57,6 +59,7 @@ export async function benchListUsers(): Promise<void> {
         body: JSON.stringify({ account: ACCOUNT, password: settings.demoPassword }),
       })
       const token = (await login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
+      const baseline = await noOp()
       for (const { label, searchText, budgeted } of CASES) {
         const url = `${origin}/index.php/api/user/listUsers?${new URLSearchParams({ searchText })}`
         const probe = await (await fetch(url, { headers: { token } })).json() as { code: number, data?: unknown[] }
@@ -64,7 +67,7 @@ export async function benchListUsers(): Promise<void> {
           throw new Error(`listUsers answered ${JSON.stringify(probe).slice(0, 300)}`)
         const way = usesCustomerIndex(searchText) ? 'trigram index' : 'one- and two-character index'
         const result = await loadUrl(url, token)
-        console.log(`listUsers, ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
+        console.log(`listUsers, ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
       }
     }
     finally {

@@ -26,8 +26,9 @@ const CASES: ListCase[] = [
  * which way the service answered each search: the trigram index, or a newest-first scan for texts too short for it.
  */
 export async function benchListWorkOrder(): Promise<void> {
-  await withBulkServer('listWorkOrder', async ({ origin, signIn }) => {
+  await withBulkServer('listWorkOrder', async ({ origin, signIn, noOp }) => {
     const token = await signIn(ACCOUNT)
+    const baseline = await noOp()
     for (const { label, searchText, status, budgeted } of CASES) {
       const query = new URLSearchParams({ searchType: '0', searchText, page: '1', size: '10' })
       if (status !== undefined)
@@ -38,7 +39,7 @@ export async function benchListWorkOrder(): Promise<void> {
         throw new Error(`listWorkOrder answered ${JSON.stringify(probe).slice(0, 300)}`)
       const way = usesSearchIndex(searchText) ? 'trigram index' : 'newest-first scan'
       const result = await loadUrl(url, token)
-      console.log(`listWorkOrder, ${label} via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
+      console.log(`listWorkOrder, ${label} via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
     }
   })
 }

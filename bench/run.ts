@@ -1,5 +1,6 @@
 import process from 'node:process'
 import { benchBundleSize } from './bundle-size'
+import { benchEndpoints } from './endpoints'
 import { benchIndexCount } from './index-count'
 import { benchListUsers } from './list-users'
 import { benchListWorkOrder } from './list-work-order'
@@ -14,6 +15,7 @@ const benches: Array<{ name: string, run: () => Promise<void> }> = [
   { name: 'list-users', run: benchListUsers },
   { name: 'receipt', run: benchReceipt },
   { name: 'page-load', run: benchPageLoad },
+  { name: 'endpoints', run: benchEndpoints },
 ]
 
 /** `tsx bench/run.ts [name ...]` runs the named benchmarks only. */

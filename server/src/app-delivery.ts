@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Settings } from './settings'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
+import { constants } from 'node:zlib'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 
@@ -38,6 +39,10 @@ export async function compressAnswers(app: FastifyInstance): Promise<void> {
     global: true,
     threshold: COMPRESSION_THRESHOLD,
     encodings: ['br', 'gzip'],
+    // An answer is a few kilobytes: compressed in one go on the request's own turn, at brotli's fast end with a
+    // window no larger than such an answer needs, it costs a few tens of microseconds instead of a stream's setup.
+    syncThreshold: 256 * 1024,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_LGWIN]: 18 } },
     // A compressed request body would be inflated before the body limit could see its real size.
     globalDecompression: false,
   })

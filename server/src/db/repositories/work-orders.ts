@@ -95,16 +95,11 @@ export async function companyStatusTotals(db: Kysely<Database>, companyId: numbe
   return rows
 }
 
-/** How many of the member's orders (as principal or collaborator) are in each of the statuses. */
+/** How many of the member's orders (as principal or collaborator) are in each of the statuses, from the kept counts. */
 export async function memberStatusCounts(db: Kysely<Database>, companyId: number, staffId: number, statuses: readonly number[]): Promise<Map<number, number>> {
   const { rows } = await sql<{ status: number, total: number }>`
-    SELECT status, COUNT(*) AS total FROM (
-      SELECT status FROM work_order
-      WHERE firstcustomer = ${staffId} AND status IN (${sql.join(statuses)}) AND company_id = ${companyId}
-      UNION ALL
-      SELECT status FROM work_order
-      WHERE secondcustomer = ${staffId} AND firstcustomer IS NOT ${staffId} AND status IN (${sql.join(statuses)}) AND company_id = ${companyId}
-    ) GROUP BY status
+    SELECT status, total FROM staff_status_total
+    WHERE company_id = ${companyId} AND staff_id = ${staffId} AND status IN (${sql.join(statuses)})
   `.execute(db)
   return new Map(rows.map(row => [row.status, row.total]))
 }
