@@ -117,12 +117,26 @@ export async function loadUrl(url: string, token: string): Promise<LoadResult> {
   }
 }
 
+/** The verdict on a p99 budget. Failed requests answer fast and would flatter the latency: a run with any is not within budget. */
+export function budgetVerdict(p99: number, budgetP99: number, failures: number): string {
+  if (failures > 0)
+    return 'NOT WITHIN BUDGET (requests failed)'
+  return p99 <= budgetP99 ? 'within budget' : 'OVER BUDGET'
+}
+
 /** A dashboard or list endpoint serves at least this share of the no-op route's requests per second. */
 export const NO_OP_RATIO_BUDGET = 0.3
 
+/** The verdict on the share of the no-op route's requests per second; failed requests do not count as served. */
+function ratioVerdict(result: LoadResult, noOp: LoadResult): string {
+  const ratio = result.requestsPerSecond / noOp.requestsPerSecond
+  const verdict = result.failures > 0 ? 'NOT WITHIN BUDGET (requests failed)' : ratio >= NO_OP_RATIO_BUDGET ? 'within budget' : 'OVER BUDGET'
+  return `, ${ratio.toFixed(2)}x the no-op route (budget ${NO_OP_RATIO_BUDGET}x) ${verdict}`
+}
+
 /** One line of figures, judged against a p99 budget when there is one, and with its ratio to the no-op route when given. */
 export function describeLoad(result: LoadResult, budgetP99?: number, noOp?: LoadResult): string {
-  const budget = budgetP99 === undefined ? '' : ` (budget p99 ${budgetP99} ms) ${result.p99 <= budgetP99 ? 'within budget' : 'OVER BUDGET'}`
-  const ratio = noOp === undefined ? '' : `, ${(result.requestsPerSecond / noOp.requestsPerSecond).toFixed(2)}x the no-op route (budget ${NO_OP_RATIO_BUDGET}x) ${result.requestsPerSecond >= NO_OP_RATIO_BUDGET * noOp.requestsPerSecond ? 'within budget' : 'OVER BUDGET'}`
+  const budget = budgetP99 === undefined ? '' : ` (budget p99 ${budgetP99} ms) ${budgetVerdict(result.p99, budgetP99, result.failures)}`
+  const ratio = noOp === undefined ? '' : ratioVerdict(result, noOp)
   return `${result.requestsPerSecond.toFixed(0)} requests/s${ratio}, latency p50 ${result.p50} ms, p99 ${result.p99} ms${budget}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s, ${result.total} requests, ${result.failures} failed`
 }

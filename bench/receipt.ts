@@ -9,7 +9,7 @@ import { buildApp, migrateToLatest, openDatabase, seedDemo } from '../server/src
 import { createSession } from '../server/src/db/repositories/sessions'
 import { insertBulkWorkOrders } from '../server/src/db/seed/bulk'
 import { DATABASE_FILE, loadSettings } from '../server/src/settings'
-import { ORDERS } from './bulk-server'
+import { budgetVerdict, ORDERS } from './bulk-server'
 
 const BUDGET_P99_MS = 50
 const ENGINEERS = 20
@@ -184,7 +184,7 @@ export async function benchReceipt(): Promise<void> {
     const sorted = [...result.latencies].sort((a, b) => a - b)
     const p50 = percentile(sorted, 0.5)
     const p99 = percentile(sorted, 0.99)
-    const verdict = p99 < BUDGET_P99_MS ? 'within budget' : 'OVER BUDGET'
+    const verdict = budgetVerdict(p99, BUDGET_P99_MS, result.failures.length)
     console.log(`receipt: ${(sent / result.seconds).toFixed(0)} receipts/s, latency p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms (budget p99 ${BUDGET_P99_MS} ms) ${verdict}; ${ENGINEERS} engineers at once, ${sorted.length} receipts measured after ${ENGINEERS * WARM_UP_EACH} to warm up, ${result.failures.length} refused${result.failures.length ? ` (${[...new Set(result.failures)].join('; ')})` : ''}`)
 
     const taken = before - await totalStock(db)

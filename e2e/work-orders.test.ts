@@ -91,3 +91,48 @@ describe('a work order travels from the manager to the engineer and back', () =>
     await engineer.context.close()
   })
 })
+
+describe('an order waiting for its engineer is handed to another', () => {
+  it('is reassigned from the detail\'s "转派工单", refusing one person in both roles, with who reassigned it in the history', async () => {
+    const api = createApi(server.origin)
+    const manager = await signedInPhone(browser, server.origin, '13800000001')
+    const first = await api.call('api/user/login', { method: 'POST', body: { account: '13800000003', password: 'tandrel123' } })
+    const second = await api.call('api/user/login', { method: 'POST', body: { account: '13800000004', password: 'tandrel123' } })
+    const [firstName, secondName] = [first.data.userinfo.truename as string, second.data.userinfo.truename as string]
+
+    // A new order, designated to the first engineer, who has not accepted it yet.
+    const fresh = await api.call('api/aftersales/listWorkOrder', { token: manager.token, query: { status: '0', page: '1', size: '10' } })
+    const orderId = String(fresh.data.list[0].id)
+    const designated = await api.call('api/aftersales/dispatch', { method: 'POST', token: manager.token, body: { id: orderId, firstcustomer: first.data.userinfo.id } })
+    expect(designated.code, designated.msg).toBe(1)
+
+    await manager.page.goto(`/#/pages/workOrder/workDetail?id=${orderId}`)
+    const detail = visiblePage(manager.page, 'pages/workOrder/workDetail')
+    await detail.getByText(`工单已指派给 ${firstName}`).waitFor()
+    await detail.getByText('更多').click()
+    await manager.page.locator('.van-popup:visible').getByText('转派工单').click()
+    const designate = visiblePage(manager.page, 'pages/workOrder/designate')
+    await designate.getByText('请选择工单负责人').waitFor()
+    const choose = async (picker: () => Promise<void>, name: string) => {
+      await picker()
+      await manager.page.locator('.dispatch__popup:visible .dispatch__candidate', { hasText: name }).first().click()
+      await manager.page.locator('.dispatch__popup:visible').waitFor({ state: 'hidden' })
+    }
+    await choose(() => designate.locator('.dispatch__person--pick').click(), secondName)
+    await choose(() => designate.getByRole('button', { name: '请选择工单协同人' }).click(), secondName)
+    await designate.getByRole('button', { name: '确定' }).click()
+    await manager.page.locator(toast('负责人和协同人不能是同一人')).waitFor()
+
+    await choose(() => designate.getByRole('button', { name: '请选择工单协同人' }).click(), firstName)
+    await designate.getByRole('button', { name: '确定' }).click()
+    await manager.page.locator(toast('指派成功！')).waitFor()
+    await expect.poll(() => pageHash(manager.page)).toBe('#/pages/index/index')
+
+    const after = await api.call('api/aftersales/queryWorkOrderDetails', { token: manager.token, query: { id: orderId } })
+    expect(after.data).toMatchObject({ progress: 1, firstcustomer_text: secondName, secondcustomer_text: firstName })
+    await manager.page.goto(`/#/pages/workOrder/workDetail?id=${orderId}`)
+    await visiblePage(manager.page, 'pages/workOrder/workDetail').getByText(`将工单改派给 ${secondName}，协同人 ${firstName}`).waitFor()
+
+    await manager.context.close()
+  })
+})

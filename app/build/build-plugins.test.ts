@@ -53,7 +53,9 @@ describe('the origins the build names for the security policy', () => {
       'img-src': ['https://api.example.org', 'https://*.tile.example.org'],
       'connect-src': ['https://api.example.org', 'https://admin.example.org'],
     })
-    expect(policyOrigins({})).toEqual({ 'img-src': [], 'connect-src': [] })
+    // Left unset, the tiles are OpenStreetMap's; "none" draws maps without tiles.
+    expect(policyOrigins({})).toEqual({ 'img-src': ['https://tile.openstreetmap.org'], 'connect-src': [] })
+    expect(policyOrigins({ VITE_MAP_TILE_URL: 'none' })).toEqual({ 'img-src': [], 'connect-src': [] })
   })
 })
 

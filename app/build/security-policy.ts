@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { readPlatformSettings } from '../src/shell/settings.ts'
 
 /** The outside origins the app reaches, per directive of the services' content security policy. */
 export interface PolicyOrigins {
@@ -25,12 +26,14 @@ function originsOf(addresses: Array<string | undefined>): string[] {
 }
 
 /**
- * The origins the build's settings name: the services' addresses for requests, and for pictures the services
- * (uploads), the picture base, the radio-circle pictures and the map tiles (`VITE_MAP_TILE_URL`).
+ * The origins the build's settings name, read as the app reads them (so a setting left unset counts with its
+ * default): the services' addresses for requests, and for pictures the services (uploads), the picture base, the
+ * radio-circle pictures and the map tiles (`VITE_MAP_TILE_URL`).
  */
 export function policyOrigins(env: Record<string, string | undefined>): PolicyOrigins {
+  const { radioOnPicture, radioOffPicture, mapTileUrl } = readPlatformSettings(env)
   return {
-    'img-src': originsOf([env.VITE_MAIN_URL, env.VITE_IMAGE_BASE_URL, env.VITE_RADIO_ON_PICTURE, env.VITE_RADIO_OFF_PICTURE, env.VITE_MAP_TILE_URL]),
+    'img-src': originsOf([env.VITE_MAIN_URL, env.VITE_IMAGE_BASE_URL, radioOnPicture, radioOffPicture, mapTileUrl]),
     'connect-src': originsOf([env.VITE_MAIN_URL, env.VITE_ADMIN_URL]),
   }
 }

@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_RADIO_ON_PICTURE?: string
   readonly VITE_RADIO_OFF_PICTURE?: string
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
 }

@@ -1,10 +1,17 @@
+import type { Coordinates } from './platform/position'
 import type { AppServices } from './shell/page-context'
 import { createApp } from 'vue'
 import { createServiceWorkerUpdates } from './platform/app-updates'
+import { createBrowserDeviceMetrics } from './platform/device-metrics'
 import { createVantFeedback } from './platform/feedback'
+import { addressOfPlaces, createServiceGeocoder } from './platform/geocoding'
 import { createBrowserHttp } from './platform/http'
+import { createPopupLocationChooser } from './platform/location-chooser'
 import { consoleLogger } from './platform/logger'
+import { createLeafletMapView } from './platform/map-view'
 import { createBrowserPhoneCall } from './platform/phone-call'
+import { createBrowserPosition } from './platform/position'
+import { createBrowserShareMenu } from './platform/share-menu'
 import { createBrowserStorage } from './platform/storage'
 import { loadOnFirstUse } from './platform/wechat'
 import App from './shell/App.vue'
@@ -21,12 +28,34 @@ import './styles.css'
 const addresses = readBaseAddresses()
 const platformSettings = readPlatformSettings()
 
+const backend = createBackendClient(createBrowserHttp(), addresses, consoleLogger)
+const storage = createStoredKeys(createBrowserStorage())
+
+// The position and the places there know of each other: a position's address comes from the geocoder, which asks
+// the position for the places where the phone is.
+const position = createBrowserPosition({ resolveAddress })
+const geocoder = createServiceGeocoder({ backend, readToken: () => storage.readToken(), locate: position.locate })
+function resolveAddress(point: Coordinates) {
+  return geocoder.reverse(point).then(addressOfPlaces)
+}
+const mapView = createLeafletMapView({
+  tileUrl: platformSettings.mapTileUrl,
+  attribution: platformSettings.mapTileAttribution,
+  watchOwnLocation: onPosition => position.watch(onPosition),
+})
+
 const services: AppServices = {
-  backend: createBackendClient(createBrowserHttp(), addresses, consoleLogger),
-  storage: createStoredKeys(createBrowserStorage()),
+  backend,
+  storage,
   feedback: createVantFeedback(),
   wechat: loadOnFirstUse(() => import('./platform/wechat-standin').then(({ createWeChatStandIn }) => createWeChatStandIn(platformSettings.wechatAppId))),
   phoneCall: createBrowserPhoneCall(),
+  shareMenu: createBrowserShareMenu(),
+  deviceMetrics: createBrowserDeviceMetrics(),
+  position,
+  geocoder,
+  mapView,
+  locationChooser: createPopupLocationChooser({ geocoder, mapView }),
   logger: consoleLogger,
   globalData: createGlobalData(addresses.imageBaseUrl),
   addresses,

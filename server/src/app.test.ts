@@ -80,7 +80,7 @@ describe('the envelope', () => {
   it.each([
     ['an unknown main-service endpoint', { method: 'GET', url: '/index.php/api/user/nothing' }],
     ['an unknown method', { method: 'DELETE', url: '/index.php/api/user/login' }],
-    ['the administration service, which has no endpoints yet', { method: 'POST', url: '/admin/index.php/api/register/register' }],
+    ['an unknown administration endpoint', { method: 'POST', url: '/admin/index.php/api/register/nothing' }],
   ] as const)('answers code 0 for %s', async (_case, request) => {
     const { status, body } = await t.call(request)
     expect(status).toBe(404)

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
+import { sanitizeDocument } from './domain/company-texts'
 
 export interface Settings {
   port: number
@@ -18,10 +19,16 @@ export interface Settings {
   appDir: string
   /** The app id that the WeChat stand-in expects in a phone number's watermark. */
   wechatAppId: string
+  /** Base address of a Nominatim geocoding service; without it, demo mode answers from the demo region's places. */
+  geocodingUrl?: string
   /** Key of the HMACs that SMS codes are stored under and the payment stand-in signs its page addresses with. */
   secret: string
   /** The clock, in milliseconds since the epoch; tests move it instead of sleeping. */
   now: () => number
+  /** The user agreement the administration service serves, as HTML; left out, the built-in text. */
+  useAgreement?: string
+  /** The privacy policy the administration service serves, as HTML; left out, the built-in text. */
+  privacyPolicy?: string
 }
 
 export const DATABASE_FILE = 'tandrel.sqlite'
@@ -33,6 +40,22 @@ function parsePort(value: string | undefined): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${value}"`)
   return port
+}
+
+function parseServiceAddress(name: string, value: string | undefined): string | undefined {
+  const address = value?.trim().replace(/\/+$/, '')
+  if (!address)
+    return undefined
+  let url: URL
+  try {
+    url = new URL(address)
+  }
+  catch {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address, got "${value}"`)
+  return address
 }
 
 function parseSwitch(value: string | undefined, fallback: boolean): boolean {
@@ -57,6 +80,18 @@ function loadOrCreateSecret(dataDir: string): string {
   return secret
 }
 
+/** The HTML document in the file a setting names, sanitised; undefined when the setting is not set. */
+function readDocument(name: string, file: string | undefined): string | undefined {
+  if (!file)
+    return undefined
+  try {
+    return sanitizeDocument(readFileSync(resolve(file), 'utf8'))
+  }
+  catch (error) {
+    throw new Error(`${name} names a file that cannot be read: ${file}`, { cause: error })
+  }
+}
+
 /** Reads the settings from the environment; creates the data folder when it is missing. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
@@ -71,7 +106,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: publicOrigin || undefined,
     appDir: resolve(env.APP_DIR || 'dist/app'),
     wechatAppId: env.WECHAT_APPID || 'wx-tandrel-demo',
+    geocodingUrl: parseServiceAddress('GEOCODING_URL', env.GEOCODING_URL),
     secret: env.SECRET || loadOrCreateSecret(dataDir),
     now: () => Date.now(),
+    useAgreement: readDocument('USE_AGREEMENT_FILE', env.USE_AGREEMENT_FILE),
+    privacyPolicy: readDocument('PRIVACY_POLICY_FILE', env.PRIVACY_POLICY_FILE),
   }
 }

@@ -1,6 +1,12 @@
+import type { DeviceMetrics } from '../platform/device-metrics'
 import type { Feedback } from '../platform/feedback'
+import type { Geocoder } from '../platform/geocoding'
+import type { LocationChooser } from '../platform/location-chooser'
 import type { Logger } from '../platform/logger'
+import type { MapView } from '../platform/map-view'
 import type { PhoneCall } from '../platform/phone-call'
+import type { PositionService } from '../platform/position'
+import type { ShareMenu } from '../platform/share-menu'
 import type { WeChat } from '../platform/wechat'
 import type { BackendClient } from './backend'
 import type { GlobalData } from './global-data'
@@ -17,6 +23,12 @@ export interface AppServices {
   feedback: Feedback
   wechat: WeChat
   phoneCall: PhoneCall
+  shareMenu: ShareMenu
+  deviceMetrics: DeviceMetrics
+  position: PositionService
+  geocoder: Geocoder
+  mapView: MapView
+  locationChooser: LocationChooser
   logger: Logger
   globalData: GlobalData
   addresses: BaseAddresses

@@ -74,4 +74,44 @@ describe('the paged list', () => {
     await list.reload({})
     expect(list.state.rows).toEqual([])
   })
+
+  it('asks again for a page that failed, so that no page is skipped, and asks for one further page at a time', async () => {
+    const calls: number[] = []
+    const answers: Array<Envelope | Error> = [page(1), new Error('offline'), { code: 0, msg: '请先登录', data: null }, page(2)]
+    const list = createPagedList<number, object>({
+      feedback: createFakeFeedback(),
+      fetchPage: async (pageNumber) => {
+        calls.push(pageNumber)
+        const answer = answers.shift()!
+        if (answer instanceof Error)
+          throw answer
+        return answer
+      },
+    })
+    await list.reload({})
+    await list.loadMore()
+    await list.loadMore()
+    await Promise.all([list.loadMore(), list.loadMore()])
+    expect(calls).toEqual([1, 2, 2, 2])
+    expect(list.state.rows).toEqual([1, 2])
+  })
+
+  it('asks for no further page after a short one when told to, until the list is loaded again', async () => {
+    const calls: number[] = []
+    const list = createPagedList<number, object>({
+      feedback: createFakeFeedback(),
+      size: 2,
+      stopAtShortPage: true,
+      fetchPage: async (pageNumber) => {
+        calls.push(pageNumber)
+        return pageNumber === 1 ? page(1, 2) : page(3)
+      },
+    })
+    await list.reload({})
+    await list.loadMore()
+    await list.loadMore()
+    expect([calls, list.state.ended]).toEqual([[1, 2], true])
+    await list.reload({})
+    expect([calls, list.state.ended]).toEqual([[1, 2, 1], false])
+  })
 })

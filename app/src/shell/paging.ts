@@ -12,26 +12,42 @@ export interface PagedListOptions<Row, Filters> {
   loadingText?: string
   /** Where the rows sit in an answer. */
   rowsOf?: (envelope: Envelope) => Row[] | undefined
+  /** Asks for no further page once a page brings fewer rows than `size`, until the list is loaded again. */
+  stopAtShortPage?: boolean
 }
 
 const listRows = (envelope: Envelope) => (Array.isArray(envelope.data?.list) ? envelope.data.list : undefined)
 
 /**
  * A list that grows page by page as the person scrolls to its end. A new filter starts again at page 1; an
- * answer to a request that a newer filter has superseded is dropped, so rows of two filters never mix. There
- * is no end-of-list test: every scroll to the bottom asks for the next page, and an empty page adds nothing.
+ * answer to a request that a newer filter has superseded is dropped, so rows of two filters never mix. A page
+ * that failed (no answer, or no rows in it) is asked for again at the next scroll, so that no page is skipped.
+ * Unless `stopAtShortPage` is set, there is no end-of-list test: every scroll to the bottom asks for the next
+ * page, and an empty page adds nothing.
  */
 export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Filters>) {
-  const { fetchPage, feedback, size = 10, loadingText = '加载中..', rowsOf = listRows } = options
-  const state = shallowReactive({ rows: [] as Row[], page: 1 })
+  const { fetchPage, feedback, size = 10, loadingText = '加载中..', rowsOf = listRows, stopAtShortPage = false } = options
+  const state = shallowReactive({ rows: [] as Row[], page: 1, ended: false })
   let filters: Filters | undefined
   let generation = 0
+  /** The pages of the current filter that arrived. */
+  let pagesLoaded = 0
+  /** The filter generation a further page is on its way for, so that one scroll's request is not doubled. */
+  let loadingFor = -1
 
   const append = async (page: number, ofGeneration: number): Promise<void> => {
-    const envelope = await fetchPage(page, size, filters as Filters)
-    const rows = rowsOf(envelope)
-    if (ofGeneration === generation && rows?.length)
+    let rows: Row[] | undefined
+    try {
+      rows = rowsOf(await fetchPage(page, size, filters as Filters))
+    }
+    catch {}
+    if (ofGeneration !== generation || rows === undefined)
+      return
+    pagesLoaded = page
+    if (rows.length)
       state.rows = [...state.rows, ...rows]
+    if (stopAtShortPage && rows.length < size)
+      state.ended = true
   }
 
   return {
@@ -40,21 +56,26 @@ export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Fil
     async reload(nextFilters: Filters): Promise<void> {
       filters = nextFilters
       generation += 1
+      pagesLoaded = 0
       state.rows = []
       state.page = 1
-      await append(1, generation).catch(() => {})
+      state.ended = false
+      await append(1, generation)
     },
-    /** The next page with the filters of the rows shown, under the loading indicator. */
+    /** The next page with the filters of the rows shown, under the loading indicator; one at a time. */
     async loadMore(): Promise<void> {
-      if (filters === undefined)
+      if (filters === undefined || state.ended || loadingFor === generation)
         return
+      const ofGeneration = generation
+      loadingFor = ofGeneration
       feedback.showLoading(loadingText)
-      state.page += 1
+      state.page = pagesLoaded + 1
       try {
-        await append(state.page, generation)
+        await append(state.page, ofGeneration)
       }
-      catch {}
       finally {
+        if (loadingFor === ofGeneration)
+          loadingFor = -1
         feedback.hideLoading()
       }
     },
@@ -62,8 +83,10 @@ export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Fil
     clear(): void {
       generation += 1
       filters = undefined
+      pagesLoaded = 0
       state.rows = []
       state.page = 1
+      state.ended = false
     },
   }
 }

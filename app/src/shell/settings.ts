@@ -41,6 +41,10 @@ export function readPlatformSettings(env: Record<string, string | undefined> = i
     /** The radio-circle pictures of the forms that offer a choice. */
     radioOnPicture: env.VITE_RADIO_ON_PICTURE || 'static/radio-on.png',
     radioOffPicture: env.VITE_RADIO_OFF_PICTURE || 'static/radio-off.png',
+    /** The map tiles, with {z}, {x}, {y} (and {s}); "none" draws maps without tiles. */
+    mapTileUrl: env.VITE_MAP_TILE_URL === 'none' ? '' : env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    /** The credit the tile service asks maps to show, as plain text. */
+    mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION ?? '© OpenStreetMap contributors',
   }
 }
 

@@ -2,10 +2,14 @@ import type { Kysely } from 'kysely'
 import type { Database } from './types'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayOf } from '../domain/periods'
-import { isOpen } from '../domain/work-orders'
 import { addCompany, addStaff, createTestApp } from '../testing'
 import { migrateToLatest, openDatabase } from './index'
 import { seededRandom } from './seed/demo-orders'
+
+/** Still to be worked on: neither cancelled (4) nor completed (7), nor at the completed stage (3). */
+function isOpen(order: { status: number, progress: number }): boolean {
+  return order.status !== 4 && order.status !== 7 && order.progress !== 3
+}
 
 /** The summaries as they should be, counted straight from the orders and payments. */
 async function countedSummaries(db: Kysely<Database>) {

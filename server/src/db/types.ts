@@ -34,6 +34,7 @@ export interface StaffTable {
   /** Role rank: 1 is the top rank, larger numbers have fewer rights. */
   level: number
   avatar: string
+  /** "" while the member has not set a password (a member registered with a new company). */
   password_hash: string
   /** 1 active, 0 disabled. */
   status: number
@@ -386,3 +387,40 @@ export type CustomerOwnAddress = Selectable<CustomerOwnAddressTable>
 export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
 export type Evaluation = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
+
+// The account pages (account migration).
+
+export interface CompanyTable {
+  /** The company's own description as sanitised HTML, shown on the about page. */
+  about: Generated<string>
+}
+
+export interface StaffTable {
+  /** The member's department, as the company address book shows it; may be "". */
+  department_name: Generated<string>
+}
+// Clock-ins (clock-in migration).
+
+/** One clock-in of a member: the position, the place they named, their note, and the order it was made on. */
+export interface SignInTable {
+  id: Generated<number>
+  company_id: number
+  staff_id: number
+  /** The work order clocked in on, or null for a clock-in in the field. */
+  work_order_id: number | null
+  /** WGS-84 degrees. */
+  latitude: number
+  longitude: number
+  /** The place as the member named it, answered as `address`. */
+  address: string
+  /** The member's note, sent and answered as `desc`. */
+  note: Generated<string>
+  createtime: number
+}
+
+export interface Database {
+  sign_in: SignInTable
+}
+
+export type SignIn = Selectable<SignInTable>
+export type NewSignIn = Insertable<SignInTable>

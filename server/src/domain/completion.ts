@@ -1,15 +1,15 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { PartsToTake } from './stock'
-import type { StepContext, StepOutcome } from './work-order-lifecycle'
-import { deleteReceipt, insertReceipt, typeServicePrice } from '../db/repositories/spare-parts'
+import type { CompletionWrites, StepContext, StepOutcome } from './work-order-lifecycle'
+import { insertReceipt, typeServicePrice } from '../db/repositories/spare-parts'
 import { openPaymentOrder, PAYMENT_HISTORY } from './payments'
-import { returnParts, takeParts } from './stock'
+import { takeParts } from './stock'
 import { PAY_TYPE, PROGRESS, STATUS } from './work-orders'
 
 // The completion receipt: the engineer closes the order on site with the parts used, a remark, photos and how the
-// customer pays. It is one step of the work-order lifecycle, so that the parts, the payment order and the stage
-// change are written together or not at all, and a second receipt finds the order completed and is refused.
+// customer pays. It is written within the lifecycle's "complete" step, so that the parts, the payment order and the
+// stage change are written together or not at all, and a second receipt finds the order completed and is refused.
 
 export interface Receipt {
   /** The charge the completion page showed (and the engineer may have edited), in fen; the order's own when absent. */
@@ -36,8 +36,13 @@ function completionHistory(parts: string[], payment: string, remark: string): st
   return `工单已完成${used}，${payment}${note}`
 }
 
+/** What the receipt writes for the lifecycle's "complete" step: `takeStep(db, 'complete', …, receiptWrites(receipt))`. */
+export function receiptWrites(receipt: Receipt): CompletionWrites {
+  return context => applyReceipt(context, receipt)
+}
+
 /** What the receipt writes besides the stage change, and the change itself; runs in the lifecycle's transaction. */
-export async function applyReceipt({ trx, member, order, now }: StepContext, receipt: Receipt): Promise<StepOutcome> {
+async function applyReceipt({ trx, member, order, now }: StepContext, receipt: Receipt): Promise<StepOutcome> {
   const serverPrice = receipt.serverPrice ?? await servicePriceOf(trx, order)
   const taken = receipt.usesSpareParts
     ? await takeParts(trx, member, order, receipt.parts, now)
@@ -60,10 +65,4 @@ export async function applyReceipt({ trx, member, order, now }: StepContext, rec
     log: completionHistory(taken.names, payment, receipt.remark),
     images: receipt.photos,
   }
-}
-
-/** Undoes what a receipt wrote besides the stage change, for a completion rolled back before it was paid. */
-export async function undoReceipt(trx: Transaction<Database>, workOrderId: number, now: number): Promise<void> {
-  await returnParts(trx, workOrderId, now)
-  await deleteReceipt(trx, workOrderId)
 }

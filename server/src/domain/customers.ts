@@ -159,8 +159,8 @@ export interface MaintenanceAddressInput {
 
 /**
  * Adds a maintenance address to a customer of the member's company, or changes one of that customer's. The text
- * holds the region from now on. A changed text drops the district code: the code may no longer be the text's
- * district, and nothing on the form says which it is.
+ * holds the region from now on. A change keeps the district code: the edit form has no region to choose, and a new
+ * work order for the address takes its city from that code.
  */
 export async function saveMaintenanceAddress(db: Kysely<Database>, member: Staff, input: MaintenanceAddressInput, now: number): Promise<{ id: number, created: boolean }> {
   const contacts = input.contacts?.trim() ?? ''
@@ -177,8 +177,7 @@ export async function saveMaintenanceAddress(db: Kysely<Database>, member: Staff
     const existing = await findMaintenanceAddress(trx, member.company_id, input.id)
     if (!existing || existing.customer_id !== customer.id)
       throw new Refusal(NO_SUCH_ADDRESS, 404)
-    const cityId = wholeAddress(existing) === address ? existing.city_id : null
-    await updateMaintenanceAddress(trx, existing.id, { contacts, mobile, region: '', address, city_id: cityId })
+    await updateMaintenanceAddress(trx, existing.id, { contacts, mobile, region: '', address, city_id: existing.city_id })
     return { id: existing.id, created: false }
   })
 }

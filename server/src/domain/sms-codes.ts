@@ -10,6 +10,13 @@ import { Refusal } from '../envelope'
 export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changepwd'] as const
 export type SmsEvent = typeof SMS_EVENTS[number]
 
+/** The one event of the administration service: registering a new company, for a mobile nobody uses yet. */
+export const REGISTER_EVENT = 'register'
+export type CodeEvent = SmsEvent | typeof REGISTER_EVENT
+
+/** The events whose code sets a new password: the forgot-password and change-password pages send one, recovery the other. */
+export const PASSWORD_EVENTS: readonly SmsEvent[] = ['resetpwd', 'changepwd']
+
 export const CODE_VALID_SECONDS = 5 * 60
 export const RESEND_SECONDS = 60
 export const MAX_TRIES = 5
@@ -29,7 +36,7 @@ export interface SmsCodeOptions {
  * Issues a code for the mobile and sends it. One message per mobile per minute, whatever the event; the check and
  * the insert share a transaction so that two quick taps cannot both pass.
  */
-export async function sendSmsCode(options: SmsCodeOptions & { sms: SmsGateway, mobile: string, event: SmsEvent }): Promise<void> {
+export async function sendSmsCode(options: SmsCodeOptions & { sms: SmsGateway, mobile: string, event: CodeEvent }): Promise<void> {
   const { db, secret, now, sms, mobile, event } = options
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await db.transaction().execute(async (trx) => {
@@ -69,10 +76,11 @@ const REFUSALS: Record<Exclude<Verdict, 'ok'>, string> = {
 }
 
 /**
- * Checks a typed code against the latest one issued for the mobile and event, and uses it up when it matches.
- * Every check counts as a try; after the fifth the code is dead, even for the right digits.
+ * Checks a typed code against the latest one issued for the mobile and event (or the latest of several events, each
+ * code checked for the event it was sent for), and uses it up when it matches. Every check counts as a try; after
+ * the fifth the code is dead, even for the right digits.
  */
-export async function useSmsCode(options: SmsCodeOptions & { mobile: string, event: SmsEvent, code: string }): Promise<void> {
+export async function useSmsCode(options: SmsCodeOptions & { mobile: string, event: CodeEvent | readonly CodeEvent[], code: string }): Promise<void> {
   const { db, secret, now, mobile, event, code } = options
   // The try is counted in its own committed transaction, also when the answer is a refusal.
   const verdict = await db.transaction().execute(async (trx): Promise<Verdict> => {
@@ -86,7 +94,7 @@ export async function useSmsCode(options: SmsCodeOptions & { mobile: string, eve
     if (issued.tries >= MAX_TRIES)
       return 'exhausted'
     await countSmsTry(trx, issued.id)
-    if (!sameHash(issued.code_hash, hashSmsCode(secret, mobile, event, code)))
+    if (!sameHash(issued.code_hash, hashSmsCode(secret, mobile, issued.event, code)))
       return 'wrong'
     await markSmsCodeUsed(trx, issued.id, now)
     return 'ok'

@@ -14,11 +14,15 @@ export function teamNames(principal: string, collaborator?: string | null): stri
 export const HISTORY = {
   created: '工单已创建',
   designated: (team: string) => `工单已指派给 ${team}`,
+  reassigned: (name: string, team: string) => `${name} 将工单改派给 ${team}`,
   transferred: (team: string, explanation: string) => withReason(`转派给 ${team}`, explanation),
   accepted: (name: string) => `${name} 接受了工单`,
   refused: (name: string, reason: string) => withReason(`${name} 拒绝了工单`, reason),
   paused: (reason: string) => withReason('工单暂停', reason),
   continued: '工单继续',
+  /** The arrival on the order's site; the demo seed names the place afterwards, once its clock-in is written. */
+  arrived: (name: string) => `${name} 已到达现场打卡`,
+  clockedIn: (name: string, place: string) => `${name} 已到达现场打卡：${place}`,
   cancelled: (reason: string) => withReason('工单已取消', reason),
   steppedBack: '工单回退到上一步',
   paymentConfirmed: '确认已收款',

@@ -1,16 +1,18 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Staff, WorkOrder, WorkOrderUpdate } from '../db/types'
-import type { Receipt } from './completion'
+import { insertSignIn } from '../db/repositories/sign-ins'
+import { deleteReceipt } from '../db/repositories/spare-parts'
 import { findStaff } from '../db/repositories/staff'
 import { deletePaymentOrders, findWorkOrder, insertWorkOrderLog, listPaymentOrders, updatePaymentOrder, updateWorkOrderAsRead } from '../db/repositories/work-orders'
 import { Refusal } from '../envelope'
-import { applyReceipt, undoReceipt } from './completion'
+import { returnParts } from './stock'
 import { HISTORY, teamNames } from './work-order-history'
 import { actsOnAllOrders, PAY_TYPE, PAY_TYPE_LABELS, PAYMENT_STATE, PROGRESS, STATUS, worksOn } from './work-orders'
 
 // The life of a work order as one table of steps: who may take each, from which stage, and what it changes. Every
 // step runs in one transaction that reads the order, checks it, writes the change only if the order is still as
-// read, and writes the history entry. Later steps (completion, payment, clock-in) are added to the table.
+// read, and writes the history entry. Later steps (payment) are added to the table. Modules that build on
+// the table (`domain/completion.ts`) depend on it, not it on them: what they write within a step is handed to it.
 
 export const NO_SUCH_ORDER = '工单不存在'
 export const NOT_ALLOWED = '无权操作该工单'
@@ -42,6 +44,19 @@ export interface Step<Input> {
   /** Checks what only this step knows and says what changes; writes of its own go through `trx`. */
   apply: (context: StepContext, input: Input) => StepOutcome | Promise<StepOutcome>
 }
+
+/** What a member sends with a clock-in on an order's site. */
+export interface ClockInFields {
+  /** WGS-84 degrees. */
+  latitude: number
+  longitude: number
+  /** The place as the member named it. */
+  address: string
+  note: string
+}
+
+/** What a completion writes besides the stage change, run inside the step's transaction. */
+export type CompletionWrites = (context: StepContext) => Promise<StepOutcome>
 
 function step<Input = void>(definition: Step<Input>): Step<Input> {
   return definition
@@ -90,18 +105,25 @@ async function activeMember(trx: Transaction<Database>, companyId: number, id: n
 
 /** The team's members, each an active member of the order's company, and the text that names them. */
 async function teamOf(trx: Transaction<Database>, order: WorkOrder, team: Team) {
+  // The collaborator is there to help the principal: one person in both roles would be a team of one named twice.
+  if (team.collaborator === team.principal)
+    throw new Refusal('负责人和协同人不能是同一人')
   const principal = await activeMember(trx, order.company_id, team.principal, '负责人')
   const collaborator = team.collaborator === null ? null : await activeMember(trx, order.company_id, team.collaborator, '协同人')
   return { change: { firstcustomer: principal.id, secondcustomer: collaborator?.id ?? null }, names: teamNames(principal.truename, collaborator?.truename) }
 }
 
 export const LIFECYCLE = {
+  // Designating an order that waits for its principal to accept hands it to another team: the managers' way of
+  // taking an order back from someone who will not get to it, without the explanation a transfer asks for.
   designate: step<Team>({
     allows: manager,
-    startsFrom: awaitingAssignment,
+    startsFrom: order => awaitingAssignment(order) || assigned(order),
     wrongStage: '当前状态不能指派工单',
-    async apply({ trx, order }, team) {
+    async apply({ trx, member, order }, team) {
       const { change, names } = await teamOf(trx, order, team)
+      if (assigned(order))
+        return { change, log: HISTORY.reassigned(member.truename, names) }
       return { change: { ...change, status: STATUS.assigned, progress: PROGRESS.assigned }, log: HISTORY.designated(names) }
     },
   }),
@@ -163,9 +185,9 @@ export const LIFECYCLE = {
     }),
   }),
 
-  // One stage back. Back from completed, the completion is undone (so that the day's figures lose it), the unpaid
-  // payment order is withdrawn and the parts the receipt took go back to their stocks; money already received cannot
-  // be rolled back.
+  // One stage back. Back from completed, the completion is undone (so that the day's figures lose it): the unpaid
+  // payment order is withdrawn, the parts the receipt took go back to their stocks and the receipt is dropped; money
+  // already received cannot be rolled back.
   backOff: step({
     allows: managerOrPrincipal,
     startsFrom: order => assigned(order) || accepted(order) || completed(order),
@@ -180,18 +202,31 @@ export const LIFECYCLE = {
       if (payments.some(payment => payment.is_pay === PAYMENT_STATE.paid))
         throw new Refusal('该工单已收款，不能回退', 409)
       await deletePaymentOrders(trx, payments.map(payment => payment.id))
-      await undoReceipt(trx, order.id, now)
+      await returnParts(trx, order.id, now)
+      await deleteReceipt(trx, order.id)
       return { change: { status: STATUS.accepted, progress: PROGRESS.accepted, completetime: null }, log }
     },
   }),
 
-  // The completion receipt, taken by the people on the order: its parts, payment order and receipt are written by
-  // the step itself, so that they stand or fall with the stage change.
-  complete: step<Receipt>({
+  // The completion receipt, taken by the people on the order. Its parts, payment order and receipt (what
+  // `domain/completion.ts` writes for it) are written within the step, so that they stand or fall with the stage change.
+  complete: step<CompletionWrites>({
     allows: (member, order) => worksOn(member, order),
     startsFrom: accepted,
     wrongStage: '当前状态不能完成工单',
-    apply: applyReceipt,
+    apply: (context, writeReceipt) => writeReceipt(context),
+  }),
+
+  // Clocking in on the site of an order in hand: the clock-in is written with the order, and the order's first clock-in
+  // puts it in progress. Only the people on the order clock in on it; a manager's own clock-in is one in the field.
+  clockIn: step<ClockInFields>({
+    allows: (member, order) => worksOn(member, order),
+    startsFrom: accepted,
+    wrongStage: '当前状态不能打卡',
+    async apply({ trx, member, order, now }, fields) {
+      await insertSignIn(trx, { ...fields, company_id: member.company_id, staff_id: member.id, work_order_id: order.id, createtime: now })
+      return { change: { status: STATUS.inProgress }, log: HISTORY.clockedIn(member.truename, fields.address) }
+    },
   }),
 
   confirmPayment: step({

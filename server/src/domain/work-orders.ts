@@ -46,11 +46,6 @@ export const PAY_TYPE_LABELS: Record<number, string> = {
   [PAY_TYPE.offline]: '线下支付(现金支付)',
 }
 
-/** Open: still to be worked on, i.e. neither completed nor cancelled. The summary triggers count the same way. */
-export function isOpen(order: { status: number, progress: number }): boolean {
-  return order.status !== STATUS.cancelled && order.status !== STATUS.completed && order.progress !== PROGRESS.completed
-}
-
 /** Levels 1 and 2 (managers and dispatchers) act on every order of their company; others on their own. */
 export function actsOnAllOrders(level: number): boolean {
   return level <= 2

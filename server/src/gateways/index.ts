@@ -1,11 +1,15 @@
 import type { Settings } from '../settings'
+import type { GeocodingGateway } from './geocoding'
 import type { PaymentGateway } from './payment'
 import type { SmsGateway } from './sms'
 import type { WechatGateway } from './wechat'
+import { createGazetteerGeocoding } from './demo-gazetteer'
+import { createNominatimGeocoding } from './geocoding'
 import { createPaymentStandIn } from './payment'
 import { createConsoleSms } from './sms'
 import { createWechatStandIn } from './wechat'
 
+export type { GeocodingGateway, Place } from './geocoding'
 export type { PaymentGateway } from './payment'
 export type { SmsGateway } from './sms'
 export type { PhoneNumberAnswer, WechatGateway } from './wechat'
@@ -15,6 +19,14 @@ export interface Gateways {
   sms: SmsGateway | null
   wechat: WechatGateway | null
   payment: PaymentGateway | null
+  geocoding: GeocodingGateway | null
+}
+
+/** Nominatim where its address is set, else the demo region's gazetteer in demo mode. */
+function defaultGeocoding(settings: Settings): GeocodingGateway | null {
+  if (settings.geocodingUrl)
+    return createNominatimGeocoding({ baseUrl: settings.geocodingUrl })
+  return settings.demoMode ? createGazetteerGeocoding() : null
 }
 
 /** The stand-ins in demo mode, nothing otherwise, with what the caller brings taking precedence. */
@@ -25,5 +37,6 @@ export function resolveGateways(settings: Settings, given: Partial<Gateways> = {
       ? given.wechat
       : settings.demoMode ? createWechatStandIn({ appId: settings.wechatAppId, now: settings.now }) : null,
     payment: given.payment !== undefined ? given.payment : settings.demoMode ? createPaymentStandIn({ secret: settings.secret }) : null,
+    geocoding: given.geocoding !== undefined ? given.geocoding : defaultGeocoding(settings),
   }
 }

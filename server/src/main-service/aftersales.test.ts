@@ -85,12 +85,14 @@ async function payments(id: number) {
   return t.db.selectFrom('payment_order').select(['order_no', 'pay_type', 'is_pay', 'paytime']).where('work_order_id', '=', id).execute()
 }
 
-type StepName = 'designate' | 'transfer' | 'accept' | 'refuse' | 'refuseFromDetail' | 'pause' | 'continue' | 'cancel' | 'backOff' | 'confirmPayment' | 'payOffline' | 'payWechat'
+type StepName = 'designate' | 'reassign' | 'transfer' | 'accept' | 'refuse' | 'refuseFromDetail' | 'pause' | 'continue' | 'cancel' | 'backOff' | 'confirmPayment' | 'payOffline' | 'payWechat'
 
 async function step(name: StepName, id: number, who: Who) {
   switch (name) {
     case 'designate':
       return post('aftersales/dispatch', { id, firstcustomer: people.zhang.id, secondcustomer: people.liu.id }, who)
+    case 'reassign':
+      return post('aftersales/dispatch', { id, firstcustomer: people.liu.id, secondcustomer: people.zhang.id }, who)
     case 'transfer':
       return post('aftersales/dispatch', { id, firstcustomer: people.liu.id, shift_desc: '张伟今天请假' }, who)
     case 'accept':
@@ -123,6 +125,8 @@ describe('the lifecycle', () => {
   it.each<[StepName, Stage, Who, { status: number, progress: number, first?: Who | null, second?: Who | null, before?: number | null }, string]>([
     ['designate', 'new', 'manager', { status: 1, progress: 1, first: Z, second: L }, '工单已指派给 张伟，协同人 刘洋'],
     ['designate', 'refused', 'dispatcher', { status: 1, progress: 1, first: Z, second: L }, '工单已指派给 张伟，协同人 刘洋'],
+    ['reassign', 'assigned', 'manager', { status: 1, progress: 1, first: L, second: Z }, '陈立新 将工单改派给 刘洋，协同人 张伟'],
+    ['reassign', 'assigned', 'dispatcher', { status: 1, progress: 1, first: L, second: Z }, '李晓梅 将工单改派给 刘洋，协同人 张伟'],
     ['transfer', 'assigned', 'manager', { status: 1, progress: 1, first: L, second: null }, '转派给 刘洋：张伟今天请假'],
     ['transfer', 'assigned', 'zhang', { status: 1, progress: 1, first: L, second: null }, '转派给 刘洋：张伟今天请假'],
     ['accept', 'assigned', 'zhang', { status: 2, progress: 2, first: Z, second: L }, '张伟 接受了工单'],
@@ -191,7 +195,9 @@ describe('the lifecycle', () => {
   })
 
   it.each<[StepName, Stage, string]>([
-    ['designate', 'assigned', '当前状态不能指派工单'],
+    ['designate', 'accepted', '当前状态不能指派工单'],
+    ['designate', 'pausedWhileAssigned', '当前状态不能指派工单'],
+    ['designate', 'unpaid', '当前状态不能指派工单'],
     ['designate', 'cancelled', '当前状态不能指派工单'],
     ['transfer', 'new', '当前状态不能转派工单'],
     ['transfer', 'accepted', '当前状态不能转派工单'],
@@ -238,6 +244,7 @@ describe('the lifecycle', () => {
 describe('who may take a step', () => {
   it.each<[string, StepName, Stage, Who]>([
     ['an engineer designating', 'designate', 'new', 'zhang'],
+    ['the principal reassigning by designation', 'reassign', 'assigned', 'zhang'],
     ['the collaborator accepting', 'accept', 'assigned', 'liu'],
     ['a manager accepting for the principal', 'accept', 'assigned', 'manager'],
     ['the collaborator refusing', 'refuse', 'assigned', 'liu'],
@@ -311,12 +318,24 @@ describe('dispatch', () => {
   it.each([
     ['without a collaborator', (zhang: number) => ({ firstcustomer: zhang }), '工单已指派给 张伟'],
     ['with an empty collaborator', (zhang: number) => ({ firstcustomer: zhang, secondcustomer: '' }), '工单已指派给 张伟'],
-    ['with the same member in both roles', (zhang: number) => ({ firstcustomer: zhang, secondcustomer: zhang }), '工单已指派给 张伟，协同人 张伟'],
   ])('designates %s', async (_case, team, log) => {
     const id = await orderAt('new')
     expect((await post('aftersales/dispatch', { id, ...team(people.zhang.id) })).body.code).toBe(1)
-    expect(await orderRow(id)).toMatchObject({ firstcustomer: people.zhang.id, secondcustomer: _case.includes('same') ? people.zhang.id : null })
+    expect(await orderRow(id)).toMatchObject({ firstcustomer: people.zhang.id, secondcustomer: null })
     expect(await logTexts(id)).toEqual([log])
+  })
+
+  it.each<[string, Stage, Record<string, unknown>]>([
+    ['a designation', 'new', {}],
+    ['a reassignment', 'assigned', {}],
+    ['a transfer', 'assigned', { shift_desc: '张伟今天请假' }],
+  ])('refuses one member as principal and collaborator in %s, and changes nothing', async (_case, stage, fields) => {
+    const id = await orderAt(stage)
+    const before = await orderRow(id)
+    const { body } = await post('aftersales/dispatch', { id, firstcustomer: people.liu.id, secondcustomer: String(people.liu.id), ...fields })
+    expect(body).toEqual({ code: 0, msg: '负责人和协同人不能是同一人', data: null })
+    expect(await orderRow(id)).toEqual(before)
+    expect(await logTexts(id)).toEqual([])
   })
 
   it('accepts an explanation of spaces but not an empty one', async () => {

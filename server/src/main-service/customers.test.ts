@@ -1,7 +1,6 @@
 import type { TestApp } from '../testing'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from '../db/repositories/sessions'
-import { DIRECTORY_LIMIT } from '../domain/customers'
 import { addCompany, addStaff, addWorkOrder, createTestApp } from '../testing'
 
 // One company with a manager and an engineer of the lowest rank, and a member of another company. Customers and their
@@ -137,11 +136,11 @@ describe('the customer directory', () => {
     })
   })
 
-  it(`answers at most the newest ${DIRECTORY_LIMIT} customers, with or without a search`, async () => {
+  it('answers at most the newest 50 customers, with or without a search', async () => {
     const ids: number[] = []
-    for (let i = 0; i < DIRECTORY_LIMIT + 20; i++)
+    for (let i = 0; i < 70; i++)
       ids.push(await customer(company, `客户${i}`, `139${String(i).padStart(8, '0')}`))
-    const newest = ids.slice(-DIRECTORY_LIMIT).reverse()
+    const newest = ids.slice(-50).reverse()
     for (const text of [undefined, '客', '客户', '1390000']) {
       const { body } = await search(text)
       expect(body.data.map((entry: { id: number }) => entry.id), String(text)).toEqual(newest)
@@ -199,13 +198,16 @@ describe('a customer\'s addresses', () => {
       expect((await addresses()).at(-1)).toEqual({ id: body.data.id, customer_id: wang, contacts: '王小军', mobile: '13760001234', region: '', address: '广东省深圳市宝安区新安街道68区', city_id: null })
     })
 
-    it('changes one with "修改成功", keeping its district while the text stays the same', async () => {
+    it('changes one with "修改成功", keeping its district when the text stays the same and when it changes', async () => {
       const same = await post('aftersales/saveAftAddress', { uid: wang, id: String(address), contacts: '王先生', mobile: '13912345600', addr: '广东省深圳市南山区科技园南路18号' })
       expect(same.body).toEqual({ code: 1, msg: '修改成功', data: { id: address } })
       expect(await addresses()).toEqual([{ id: address, customer_id: wang, contacts: '王先生', mobile: '13912345600', region: '', address: '广东省深圳市南山区科技园南路18号', city_id: '440305' }])
 
       await post('aftersales/saveAftAddress', { uid: wang, id: address, contacts: '王先生', mobile: '13912345600', addr: '广东省深圳市福田区福华三路88号' })
-      expect(await addresses()).toEqual([expect.objectContaining({ address: '广东省深圳市福田区福华三路88号', city_id: null })])
+      expect(await addresses()).toEqual([expect.objectContaining({ address: '广东省深圳市福田区福华三路88号', city_id: '440305' })])
+      // What the address list hands over to a new work order.
+      expect((await get(`aftersales/aftAddressList?uid=${wang}`)).body.data.adminAddress)
+        .toEqual([expect.objectContaining({ address: '广东省深圳市福田区福华三路88号', city_id: '440305' })])
     })
 
     it.each<[string, () => Promise<Record<string, unknown>>, string]>([

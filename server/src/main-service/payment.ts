@@ -1,23 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyError, FastifyReply } from 'fastify'
+import type { FastifyError } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { PayablePaymentOrder } from '../db/repositories/payments'
 import type { Staff } from '../db/types'
 import type { PaymentStandIn } from '../gateways/payment'
-import { randomBytes } from 'node:crypto'
+import type { PaymentPageContent } from '../gateways/payment-page'
 import Type from 'typebox'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { nowSeconds, originOf } from '../context'
 import { findPayablePaymentOrder } from '../db/repositories/payments'
 import { findWorkOrder } from '../db/repositories/work-orders'
 import { fenToYuan } from '../domain/money'
-import { onlinePaymentRefusal, recordOnlinePayment, yuanText } from '../domain/payments'
+import { onlinePaymentRefusal, recordOnlinePayment } from '../domain/payments'
 import { canSee, PAY_TYPE, PAYMENT_STATE } from '../domain/work-orders'
 import { ok, Refusal } from '../envelope'
 import { isPaymentStandIn } from '../gateways/payment'
+import { sendPaymentPage } from '../gateways/payment-page'
 
 // Payment of a completed work order through the payment gateway: the payment code for the customer to scan, the
-// check the payment page polls, and, while the stand-in plays the provider, its payment page.
+// check the payment page polls, and, while the stand-in plays the provider, the routes of its payment page (the page
+// itself is drawn beside the stand-in, in `gateways/payment-page.ts`).
 
 /** The answer of a payment check once the payment came in; the app defines this code for it. */
 const PAID_CODE = 102
@@ -99,95 +101,6 @@ const paymentApi: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
   })
 }
 
-const PAY_TYPE_NAMES: Record<number, string> = { [PAY_TYPE.wechat]: '微信支付', [PAY_TYPE.alipay]: '支付宝' }
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' }
-
-export function escapeHtml(value: string | number): string {
-  return String(value).replace(/[&<>"']/g, character => HTML_ESCAPES[character])
-}
-
-interface PageContent {
-  /** The heading's state line: "待支付", "支付成功", "该订单已支付", ... */
-  status: string
-  payment?: PayablePaymentOrder
-  payType?: number
-  /** The form's target and fields, when the payment can be made. */
-  form?: { action: string, type: number, sig: string }
-  /** Whether the state reads as good news. */
-  good?: boolean
-}
-
-const PAGE_STYLE = `
-*{box-sizing:border-box}
-body{margin:0;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif;background:#f2f4f7;color:#1f2329}
-main{max-width:430px;margin:0 auto;padding:24px 16px}
-.card{background:#fff;border-radius:12px;padding:24px 20px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
-h1{margin:0 0 4px;font-size:18px}
-.method{color:#646a73;font-size:14px;margin:0 0 20px}
-.amount{font-size:36px;font-weight:600;margin:8px 0 20px;text-align:center}
-dl{margin:0 0 20px;font-size:14px}
-dl div{display:flex;justify-content:space-between;gap:12px;padding:8px 0;border-top:1px solid #eef0f3}
-dt{color:#646a73;flex:none}
-dd{margin:0;text-align:right;word-break:break-all}
-.status{text-align:center;font-size:16px;margin:0 0 16px;color:#d54941}
-.status.good{color:#07c160}
-button{width:100%;height:48px;border:0;border-radius:24px;background:#07c160;color:#fff;font-size:17px}
-button:active{opacity:.85}
-`
-
-function renderPage({ status, payment, payType, form, good }: PageContent, nonce: string): string {
-  const method = payType !== undefined ? PAY_TYPE_NAMES[payType] : undefined
-  const details = payment
-    ? `<p class="amount">¥${escapeHtml(yuanText(payment.amount))}</p>
-      <dl>
-        <div><dt>收款方</dt><dd>${escapeHtml(payment.company_title)}</dd></div>
-        <div><dt>工单</dt><dd>${escapeHtml(payment.title)}</dd></div>
-        <div><dt>工单编号</dt><dd>${escapeHtml(payment.workOrderId)}</dd></div>
-        <div><dt>订单号</dt><dd>${escapeHtml(payment.order_no)}</dd></div>
-      </dl>`
-    : ''
-  const button = form
-    ? `<form method="post" action="${escapeHtml(form.action)}">
-        <input type="hidden" name="type" value="${escapeHtml(form.type)}">
-        <input type="hidden" name="sig" value="${escapeHtml(form.sig)}">
-        <button type="submit">支付</button>
-      </form>`
-    : ''
-  return `<!DOCTYPE html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(method ?? '支付')} - Tandrel</title>
-<style nonce="${nonce}">${PAGE_STYLE}</style>
-</head>
-<body>
-<main>
-  <div class="card">
-    <h1>${escapeHtml(method ? `${method}收款` : '在线支付')}</h1>
-    <p class="method">演示支付：点击“支付”即视为客户已付款</p>
-    ${details}
-    <p class="status${good ? ' good' : ''}">${escapeHtml(status)}</p>
-    ${button}
-  </div>
-</main>
-</body>
-</html>`
-}
-
-function sendPage(reply: FastifyReply, statusCode: number, content: PageContent): string {
-  const nonce = randomBytes(16).toString('base64')
-  reply.status(statusCode)
-    .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', `default-src 'none'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`)
-    .header('X-Content-Type-Options', 'nosniff')
-    // The address carries the payment's signature: it must not travel on in a Referer or stay in a cache.
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-store')
-  return renderPage(content, nonce)
-}
-
 const PageParams = Type.Object({ order_no: Type.String({ maxLength: 64 }) })
 const PageFields = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 8 })),
@@ -208,7 +121,7 @@ function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<Service
       const clientError = typeof error.statusCode === 'number' && error.statusCode < 500
       if (!clientError)
         request.log.error({ err: error }, 'payment page failed')
-      return sendPage(reply, clientError ? 400 : 500, { status: clientError ? INVALID_LINK : '服务器繁忙，请稍后再试' })
+      return sendPaymentPage(reply, clientError ? 400 : 500, { status: clientError ? INVALID_LINK : '服务器繁忙，请稍后再试' })
     })
 
     /** The payment order the address was signed for, with the method it was signed with. */
@@ -222,7 +135,7 @@ function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<Service
     }
 
     /** What the page says of the payment order, and whether it can be paid now. */
-    function stateOf(payment: PayablePaymentOrder | undefined): { content: PageContent, payable: boolean } {
+    function stateOf(payment: PayablePaymentOrder | undefined): { content: PaymentPageContent, payable: boolean } {
       if (!payment)
         return { content: { status: '收款单不存在或已撤销' }, payable: false }
       const refusal = onlinePaymentRefusal(payment)
@@ -235,26 +148,26 @@ function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<Service
       const { order_no: orderNo } = request.params
       const signed = await signedPayment(orderNo, request.query)
       if (!signed)
-        return sendPage(reply, 403, { status: INVALID_LINK })
+        return sendPaymentPage(reply, 403, { status: INVALID_LINK })
       const { content, payable } = stateOf(signed.payment)
       // Posted back to this same page, whose path ends in the order number.
       const form = payable ? { action: encodeURIComponent(orderNo), type: signed.payType, sig: request.query.sig ?? '' } : undefined
-      return sendPage(reply, 200, { ...content, payType: signed.payType, form })
+      return sendPaymentPage(reply, 200, { ...content, payType: signed.payType, form })
     })
 
     app.post('/pay/:order_no', { schema: { params: PageParams, body: PageFields } }, async (request, reply) => {
       const { order_no: orderNo } = request.params
       const signed = await signedPayment(orderNo, request.body)
       if (!signed)
-        return sendPage(reply, 403, { status: INVALID_LINK })
+        return sendPaymentPage(reply, 403, { status: INVALID_LINK })
       const { payType } = signed
       // Taken once: a payment order already paid, or paid by a request a moment earlier, is refused here.
       if (!stateOf(signed.payment).payable || !standIn.collect(orderNo, payType))
-        return sendPage(reply, 409, { ...stateOf(await findPayablePaymentOrder(db, orderNo)).content, payType })
+        return sendPaymentPage(reply, 409, { ...stateOf(await findPayablePaymentOrder(db, orderNo)).content, payType })
       const record = await recordOnlinePayment(db, orderNo, payType, nowSeconds(settings))
       if (record.outcome === 'refused')
-        return sendPage(reply, 409, { status: record.msg, payment: record.payment, payType })
-      return sendPage(reply, 200, { status: '支付成功', payment: record.payment, payType, good: true })
+        return sendPaymentPage(reply, 409, { status: record.msg, payment: record.payment, payType })
+      return sendPaymentPage(reply, 200, { status: '支付成功', payment: record.payment, payType, good: true })
     })
   }
 }

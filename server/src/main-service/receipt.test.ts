@@ -208,6 +208,43 @@ describe('a completion receipt', () => {
   })
 })
 
+describe('amounts at the cent', () => {
+  /** A part of the engineer's own stock at `fen` a unit, with `num` units held. */
+  async function heldPart(fen: number, num: number) {
+    const now = t.clock.now() / 1000
+    const { id: partId } = await t.db.insertInto('spare_part')
+      .values({ company_id: w.company, spec_title: `备件${fen}`, spec_name: '', price: fen, thumb: '', createtime: now, updatetime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id } = await t.db.insertInto('spare_part_stock')
+      .values({ company_id: w.company, spare_part_id: partId, staff_id: w.people.zhang.id, customer_id: null, num, createtime: now, updatetime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }
+
+  // The same amounts as the completion page's own table: what it shows as "总费用" is what is collected.
+  it.each<[string, Array<[fen: number, num: number]>, number, number, number, number]>([
+    ['three parts at 19.99 and a charge of 19.99', [[1999, 3]], 19.99, 1999, 7996, 79.96],
+    ['parts at 0.10 and 0.20 and a charge of 0.1 + 0.2', [[10, 1], [20, 1]], 0.1 + 0.2, 30, 60, 0.6],
+    ['three parts at 1.15 and a charge of 1.15', [[115, 3]], 1.15, 115, 460, 4.6],
+  ])('takes %s to the cent: the prices listed, the charge stored, the payment order and the amount to collect agree', async (_case, parts, charge, chargeFen, totalFen, totalYuan) => {
+    const id = await w.order({ ...STAGES.inProgress, server_price: chargeFen })
+    const held = await Promise.all(parts.map(([fen, num]) => heldPart(fen, num)))
+    const { body: listed } = await get(`aftersales/receipt?id=${id}`)
+    expect(listed.data.server_price).toBe(chargeFen / 100)
+    expect(held.map(stockId => listed.data.adminLibrary.find((part: { id: number }) => part.id === stockId).price)).toEqual(parts.map(([fen]) => fen / 100))
+
+    const { body } = await submit(id, { staff: held.map((stockId, index) => ({ id: stockId, num: parts[index][1] })), serverPrice: charge })
+    expect(body.code, body.msg).toBe(1)
+    const receipt = await t.db.selectFrom('work_order_receipt').select('server_price').where('work_order_id', '=', id).executeTakeFirstOrThrow()
+    expect(receipt.server_price).toBe(chargeFen)
+    expect(await paymentsOf(id)).toEqual([expect.objectContaining({ amount: totalFen })])
+    const { body: code } = await post('order/workOrderPay', { order_no: body.data.order_no, method: 'scan', pay_type: 1 })
+    expect(code.data.amount).toBe(totalYuan)
+  })
+})
+
 describe('a refused receipt', () => {
   // Each leaves every stock, the order and its payments as they were.
   it.each<[string, (w: StockWorld) => ReceiptOptions, string | ((w: StockWorld) => string)]>([

@@ -7,8 +7,8 @@ import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { nowSeconds, originOf } from '../context'
 import { listStock } from '../db/repositories/spare-parts'
 import { findWorkOrder } from '../db/repositories/work-orders'
-import { servicePriceOf } from '../domain/completion'
-import { fenToYuan } from '../domain/money'
+import { receiptWrites, servicePriceOf } from '../domain/completion'
+import { fenToYuan, yuanToFen } from '../domain/money'
 import { paymentOrderNumber } from '../domain/payments'
 import { partRecord } from '../domain/stock'
 import { NO_SUCH_ORDER, NOT_ALLOWED, takeStep } from '../domain/work-order-lifecycle'
@@ -49,7 +49,7 @@ const ReceiptBody = Type.Object({
 
 /** Yuan with at most two decimals, in fen; anything finer is refused rather than rounded behind the engineer's back. */
 function chargeInFen(yuan: number): number {
-  const fen = Math.round(yuan * 100)
+  const fen = yuanToFen(yuan)
   if (Math.abs(fen - yuan * 100) > 1e-6)
     throw new Refusal('服务费用最多保留两位小数')
   return fen
@@ -106,7 +106,7 @@ const receiptRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { d
     const now = nowSeconds(settings)
     const orderNo = paymentOrderNumber(row.id, now)
     const photos = await photoPaths(comp.receipt_file, originOf(request, settings))
-    await takeStep(db, 'complete', member, row.id, {
+    await takeStep(db, 'complete', member, row.id, receiptWrites({
       serverPrice: row.server_price === undefined ? undefined : chargeInFen(row.server_price),
       usesSpareParts: row.is_spare_part === 1,
       parts: { staff: comp.library, customer: comp2.library },
@@ -114,7 +114,7 @@ const receiptRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { d
       photos,
       payType: order.pay_type,
       orderNo,
-    }, now)
+    }), now)
     return ok({ order_no: orderNo }, '提交成功')
   })
 }

@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import aftersalesRoutes from './aftersales'
+import clockInRoutes from './clock-in'
 import commonRoutes from './common'
+import companyRoutes from './company'
 import customerRoutes from './customers'
+import geocodeRoutes from './geocode'
 import indexRoutes from './index'
 import libraryRoutes from './library'
 import newWorkOrderRoutes from './new-work-order'
@@ -11,6 +14,7 @@ import paymentRoutes from './payment'
 import receiptRoutes from './receipt'
 import smsRoutes from './sms'
 import userRoutes from './user'
+import userAccountRoutes from './user-account'
 
 /**
  * The main service, one plugin per endpoint area. Every route carries its whole path below this service's base
@@ -20,7 +24,24 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
   // The options handed in carry this service's own prefix, which must not be applied a second time.
   const { db, settings, gateways, rateLimits } = options
   const context: ServiceContext = { db, settings, gateways, rateLimits }
-  for (const routes of [userRoutes, smsRoutes, indexRoutes, commonRoutes, aftersalesRoutes, orderRoutes, receiptRoutes, libraryRoutes, paymentRoutes, customerRoutes, newWorkOrderRoutes])
+  const areas = [
+    userRoutes,
+    smsRoutes,
+    indexRoutes,
+    commonRoutes,
+    aftersalesRoutes,
+    orderRoutes,
+    receiptRoutes,
+    libraryRoutes,
+    paymentRoutes,
+    customerRoutes,
+    newWorkOrderRoutes,
+    userAccountRoutes,
+    companyRoutes,
+    clockInRoutes,
+    geocodeRoutes,
+  ]
+  for (const routes of areas)
     await app.register(routes, context)
 }
 

@@ -70,6 +70,9 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
       await verifyNothing(password)
       throw new Refusal(WRONG_CREDENTIALS)
     }
+    // A member registered with a new company has none until they set one on the forgot-password page.
+    if (!staff.password_hash)
+      throw new Refusal('该账号尚未设置密码，请使用验证码登录，或通过“忘记密码”设置密码')
     if (!await verifyPassword(password, staff.password_hash))
       throw new Refusal(WRONG_CREDENTIALS)
     const token = await signIn(staff)

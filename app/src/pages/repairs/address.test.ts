@@ -1,3 +1,6 @@
+import type { RegionEntry } from '../../components/address-picker'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPage } from '../../shell/testing'
 import { createAddAddressPage, pickedRegionText } from './address'
@@ -106,7 +109,26 @@ describe('the region text of a picked region', () => {
     [at('香港', '香港', '中西区'), '香港特别行政区中西区'],
     [at('广东', '其他', '其他'), '广东省其他其他'],
     [at('海外', '海外', '海外'), '海外'],
+    [at('广东', '东莞', '东莞市'), '广东省东莞市'],
+    [at('海南', '定安县', '定安县'), '海南省定安县'],
+    [at('海南', '儋州', '儋州市'), '海南省儋州市'],
+    [at('湖北', '仙桃', '仙桃市'), '湖北省仙桃市'],
+    [at('湖北', '神农架林区', '神农架林区'), '湖北省神农架林区'],
+    [at('新疆', '石河子', '石河子市'), '新疆维吾尔自治区石河子市'],
   ])('%j reads %s', (selection, text) => {
     expect(pickedRegionText(selection)).toBe(text)
+  })
+
+  it('names every city without districts of its own once, through the district that bears its name', () => {
+    const table: RegionEntry[] = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../public/static/region/address-picker.json'), 'utf8'))
+    const citiesWithoutDistricts = table.flatMap(({ name: province, city: cities }) => cities
+      .filter(({ name, area }) => name !== '其他' && area.length === 1 && (area[0] === name || area[0] === `${name}市`))
+      .map(({ name, area }) => at(province, name, area[0])))
+    expect(citiesWithoutDistricts).toHaveLength(37)
+    for (const selection of citiesWithoutDistricts) {
+      const text = pickedRegionText(selection)
+      expect(text.endsWith(selection.area), text).toBe(true)
+      expect(text.split(selection.city), text).toHaveLength(2)
+    }
   })
 })

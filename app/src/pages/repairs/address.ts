@@ -27,12 +27,16 @@ const keepsCityWording = /(?:地区|[州盟县区]|其他)$/
 
 /**
  * The region line's text for a picker choice: "广东省深圳市南山区". A region that is one city of its own name
- * (a municipality, a special region) names it once: "北京市朝阳区".
+ * (a municipality, a special region) names it once: "北京市朝阳区"; so does a city without districts, whose one
+ * district bears the city's own name: "广东省东莞市", not "广东省东莞市东莞市".
  */
 export function pickedRegionText({ province, city, area }: AddressSelection): string {
   const region = regionFullNames[province] ?? `${province}省`
   if (city === province)
     return `${region}${area === city ? '' : area}`
+  // The district's name carries the right suffix ("儋州市", "定安县"); "其他" under "其他" names no place.
+  if (city !== '其他' && (area === city || area === `${city}市`))
+    return `${region}${area}`
   return `${region}${keepsCityWording.test(city) ? city : `${city}市`}${area}`
 }
 

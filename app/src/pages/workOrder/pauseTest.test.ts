@@ -26,11 +26,20 @@ describe('pausing an order', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, msg: '当前状态不能暂停', data: null }],
-    ['a network failure', new NetworkError('offline')],
-  ])('sends an empty reason as empty text and shows nothing after %s, keeping the page', async (_, answer) => {
+    ['the service\'s msg', { code: 0, msg: '当前状态不能暂停工单', data: null }, '当前状态不能暂停工单'],
+    ['"暂停失败" for a refusal without a msg', { code: 0, msg: '', data: null }, '暂停失败'],
+  ])('shows %s when the pause is refused, keeping the page for another try', async (_, answer, toast) => {
     const test = openPause()
     test.backend.answer('api/aftersales/isaccept', answer)
+    await test.page.submit()
+    vi.advanceTimersByTime(2000)
+    expect(test.feedback.toasts).toEqual([{ title: toast, icon: 'none', duration: 2000 }])
+    expect(test.navigation).toEqual([])
+  })
+
+  it('sends an empty reason as empty text and shows nothing when no answer comes', async () => {
+    const test = openPause()
+    test.backend.answer('api/aftersales/isaccept', new NetworkError('offline'))
     await test.page.submit()
     vi.advanceTimersByTime(2000)
     expect(test.backend.requests[0].fields).toEqual({ id: '31', suspend: '' })

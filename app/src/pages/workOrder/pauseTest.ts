@@ -18,7 +18,10 @@ export function createPausePage(ctx: PageContext) {
       state.token = ctx.storage.readToken()
       state.id = query.id
     },
-    /** Sends the reason as typed, empty included; a refusal or a lost answer leaves the page as it is. */
+    /**
+     * Sends the reason as typed, empty included. A refusal shows the service's reason (an order that is new or
+     * completed cannot be paused, and the detail offers the pause anyway); a lost answer leaves the page as it is.
+     */
     async submit() {
       try {
         const answer = await ctx.backend.request({
@@ -28,7 +31,7 @@ export function createPausePage(ctx: PageContext) {
           token: state.token,
         })
         if (!codeAbove0(answer))
-          return
+          return ctx.feedback.toast({ title: answer.msg || '暂停失败', icon: 'none', duration: 2000 })
         toastThenNavigate(ctx, '暂停成功', () => ctx.nav.switchTab(homeTab))
       }
       catch {}

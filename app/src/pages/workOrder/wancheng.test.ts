@@ -292,14 +292,16 @@ describe('submitting the receipt', () => {
 })
 
 describe('on the page stack', () => {
+  const receiptData = {
+    server_price: 100,
+    adminLibrary: [{ id: 5, spec_title: '压缩机', spec_name: 'KFR-35', price: '12.50', num: 4, thumb: '' }, { id: 6, spec_title: '电容', spec_name: '35μF', price: '10.5', num: 2, thumb: '' }],
+    userLibrary: [{ id: 41, spec_title: '遥控器', spec_name: '通用', price: '20', num: 1, thumb: '' }],
+  }
+
   /** The list, the detail and the completion page above it, as the shell runs them. */
-  function openOnStack() {
+  function openOnStack(data: Record<string, unknown> = receiptData) {
     const { ctx: services, backend } = createTestPage(() => ({}), { stored: { token: 'T' } })
-    backend.answer('api/aftersales/receipt', { code: 1, msg: '', data: {
-      server_price: 100,
-      adminLibrary: [{ id: 5, spec_title: '压缩机', spec_name: 'KFR-35', price: '12.50', num: 4, thumb: '' }, { id: 6, spec_title: '电容', spec_name: '35μF', price: '10.5', num: 2, thumb: '' }],
-      userLibrary: [{ id: 41, spec_title: '遥控器', spec_name: '通用', price: '20', num: 1, thumb: '' }],
-    } })
+    backend.answer('api/aftersales/receipt', { code: 1, msg: '', data })
     const stack = new PageStack()
     /** Gives the page on top its logic, as its component does when it is set up. */
     const attachTop = <P extends object>(factory: (ctx: ReturnType<typeof createPageContext>) => P): P => {
@@ -311,8 +313,36 @@ describe('on the page stack', () => {
     stack.open({ path: 'pages/workOrder/workDetail', query: { id: '31' } })
     stack.open({ path: 'pages/workOrder/wancheng', query: { id: '31' } })
     const completion = attachTop(createWanchengPage)
-    return { stack, completion, attachTop }
+    return { stack, completion, attachTop, backend }
   }
+
+  // The same amounts as the services' own table: the total shown is what the payment order is opened for.
+  it.each<[string, Array<[price: number, quantity: number]>, number, string, string]>([
+    ['three parts at 19.99 and a charge of 19.99', [[19.99, 3]], 19.99, '59.97', '79.96'],
+    ['parts at 0.10 and 0.20 and a charge of 0.3', [[0.1, 1], [0.2, 1]], 0.3, '0.30', '0.6'],
+    ['three parts at 1.15 and a charge of 1.15', [[1.15, 3]], 1.15, '3.45', '4.6'],
+  ])('totals %s to the cent, from the store\'s choice to the charge sent', async (_case, parts, charge, partsTotal, total) => {
+    const adminLibrary = parts.map(([price, quantity], index) => ({ id: index + 1, spec_title: `备件${index}`, spec_name: '', price, num: quantity, thumb: '' }))
+    const { completion, attachTop, backend } = openOnStack({ server_price: charge, adminLibrary, userLibrary: [] })
+    await settle()
+    completion.openSparePartStore()
+    const store = attachTop(createLibraryListPage)
+    await settle()
+    parts.forEach(([, quantity], index) => {
+      const row = store.state.staff[index]
+      store.toggle(row)
+      for (let taken = 1; taken < quantity; taken++)
+        store.increase(0, row)
+    })
+    expect(store.state.total).toBe(partsTotal)
+    store.confirm()
+    expect([completion.sparePartCostText.value, completion.totalWithParts.value]).toEqual([partsTotal, total])
+
+    backend.answer('api/aftersales/receipt', { code: 1, msg: '', data: { order_no: 'P31' } })
+    await completion.submit()
+    const sent = backend.requests.filter(request => request.method === 'POST').map(request => request.fields as { row: { server_price: number }, comp: { library: Array<{ num: number }> } })
+    expect(sent.map(body => [body.row.server_price, body.comp.library.map(part => part.num)])).toEqual([[charge, parts.map(([, quantity]) => quantity)]])
+  })
 
   it('receives the store\'s selection before it shows again', async () => {
     const { stack, completion, attachTop } = openOnStack()

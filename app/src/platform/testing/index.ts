@@ -1,6 +1,12 @@
+import type { ScreenMetrics } from '../device-metrics'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../feedback'
+import type { Geocoder, Place } from '../geocoding'
 import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../http'
+import type { ChosenLocation, LocationChooser } from '../location-chooser'
 import type { Logger } from '../logger'
+import type { MapScene, MapView, MapViewOptions } from '../map-view'
+import type { Coordinates, DevicePosition, PositionService } from '../position'
+import type { ShareOffer } from '../share-menu'
 import type { KeyValueStorage } from '../storage'
 import type { PhoneNumberResult, WeChat } from '../wechat'
 
@@ -98,6 +104,157 @@ export function createFakePhoneCall() {
 export function createSilentLogger(): Logger & { warnings: unknown[][] } {
   const warnings: unknown[][] = []
   return { warnings, debug: () => {}, warn: (...args) => void warnings.push(args) }
+}
+
+/** A share menu that records what pages offered. */
+export function createFakeShareMenu() {
+  const offers: ShareOffer[] = []
+  return { offers, offer: (offer: ShareOffer) => void offers.push(offer) }
+}
+
+/** A device whose screen a test sets; by default a phone without a notch. */
+export function createFakeDeviceMetrics(metrics: Partial<ScreenMetrics> = {}) {
+  const device = {
+    metrics: { screenHeight: 800, statusBarHeight: 20, topOffset: 20, ...metrics } as ScreenMetrics,
+    read: () => ({ ...device.metrics }),
+  }
+  return device
+}
+
+/** A phone whose position and location switch a test sets; `position` may be an Error to fail with. */
+export function createFakePosition() {
+  const watchers = new Set<(point: Coordinates) => void>()
+  const fake: PositionService & {
+    enabled: boolean
+    /** What turning location on in the settings achieves. */
+    enabledBySettings: boolean
+    position: DevicePosition | Error
+    calls: string[]
+    /** Moves the phone: every watcher hears of it. */
+    moveTo: (point: Coordinates) => void
+  } = {
+    enabled: true,
+    enabledBySettings: false,
+    position: { latitude: 22.5335, longitude: 113.9527, address: { city: '深圳市', district: '南山区', street: '科技园南路', streetNum: '18号', poiName: '星河花园3栋' } },
+    calls: [],
+    async locationEnabled() {
+      fake.calls.push('locationEnabled')
+      return fake.enabled
+    },
+    async openLocationSettings() {
+      fake.calls.push('openLocationSettings')
+      fake.enabled = fake.enabledBySettings
+      return fake.enabled
+    },
+    async getPosition() {
+      fake.calls.push('getPosition')
+      if (fake.position instanceof Error)
+        throw fake.position
+      return fake.position
+    },
+    watch(onPosition) {
+      watchers.add(onPosition)
+      return () => watchers.delete(onPosition)
+    },
+    moveTo(point) {
+      for (const watcher of watchers)
+        watcher(point)
+    },
+  }
+  return fake
+}
+
+export function fakePlace(fields: Partial<Place> = {}): Place {
+  return {
+    name: '星河花园3栋',
+    desc: '星河花园3栋附近',
+    address: '广东省深圳市南山区科技园南路18号星河花园3栋',
+    latitude: 22.53302,
+    longitude: 113.95251,
+    province: '广东省',
+    city: '深圳市',
+    district: '南山区',
+    street: '科技园南路',
+    streetNum: '18号',
+    poiName: '星河花园3栋',
+    ...fields,
+  }
+}
+
+type PlacesAnswer = Place[] | Error
+
+/** A geocoder that records what it was asked and answers what a test set. */
+export function createFakeGeocoder() {
+  const settle = async (answer: PlacesAnswer) => {
+    if (answer instanceof Error)
+      throw answer
+    return answer
+  }
+  const fake: Geocoder & {
+    current: PlacesAnswer
+    around: PlacesAnswer
+    found: PlacesAnswer
+    calls: Array<{ op: 'currentPlaces' | 'reverse' | 'places', keyword?: string, near?: Coordinates }>
+  } = {
+    current: [fakePlace()],
+    around: [fakePlace()],
+    found: [],
+    calls: [],
+    currentPlaces: () => {
+      fake.calls.push({ op: 'currentPlaces' })
+      return settle(fake.current)
+    },
+    reverse: (near) => {
+      fake.calls.push({ op: 'reverse', near })
+      return settle(fake.current)
+    },
+    places: ({ keyword, near }) => {
+      fake.calls.push({ op: 'places', keyword, near })
+      return settle(keyword ? fake.found : fake.around)
+    },
+  }
+  return fake
+}
+
+/** A map that records what it was asked to draw. */
+export function createFakeMapView() {
+  const maps: Array<{ element: HTMLElement, options: MapViewOptions, scenes: MapScene[], destroyed: boolean, moveCenter: (center: Coordinates) => void }> = []
+  const view: MapView & { maps: typeof maps } = {
+    maps,
+    async mount(element, options) {
+      const listeners: Array<(center: Coordinates) => void> = []
+      const map = { element, options, scenes: [] as MapScene[], destroyed: false, moveCenter: (center: Coordinates) => listeners.forEach(listener => listener(center)) }
+      maps.push(map)
+      return {
+        // A copy as it was at the time, taken out of the page's reactive state.
+        show: scene => void map.scenes.push(JSON.parse(JSON.stringify(scene))),
+        onCenterMoved: listener => void listeners.push(listener),
+        destroy: () => {
+          map.destroyed = true
+        },
+      }
+    },
+  }
+  return view
+}
+
+/** A location chooser whose answer a test sets: a place, null for a cancellation, or an Error. */
+export function createFakeLocationChooser() {
+  const fake: LocationChooser & { answer: ChosenLocation | null | Error, opened: Array<Coordinates | undefined>, cancelled: number } = {
+    answer: null,
+    opened: [],
+    cancelled: 0,
+    async choose(around) {
+      fake.opened.push(around)
+      if (fake.answer instanceof Error)
+        throw fake.answer
+      return fake.answer
+    },
+    cancel() {
+      fake.cancelled += 1
+    },
+  }
+  return fake
 }
 
 /** App updates whose arrival the test announces with `announce`; `applied` counts the switches. */

@@ -1,7 +1,7 @@
 import type { BackendClient, BackendRequest, BackendUpload, Envelope } from '../backend'
 import type { PageContext, PageFactory } from '../page-context'
 import type { PageHooks } from '../page-stack'
-import { createFakeFeedback, createFakePhoneCall, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
+import { createFakeDeviceMetrics, createFakeFeedback, createFakeGeocoder, createFakeLocationChooser, createFakeMapView, createFakePhoneCall, createFakePosition, createFakeShareMenu, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
 import { createGlobalData } from '../global-data'
 import { HandOverBox } from '../hand-over'
 import { createPageTimers } from '../page-context'
@@ -84,6 +84,12 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
   const feedback = createFakeFeedback()
   const wechat = createFakeWeChat()
   const phoneCall = createFakePhoneCall()
+  const shareMenu = createFakeShareMenu()
+  const deviceMetrics = createFakeDeviceMetrics()
+  const position = createFakePosition()
+  const geocoder = createFakeGeocoder()
+  const mapView = createFakeMapView()
+  const locationChooser = createFakeLocationChooser()
   const logger = createSilentLogger()
   const navigation: NavigationCall[] = []
   const disposers: Array<() => void> = []
@@ -97,10 +103,16 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     feedback,
     wechat,
     phoneCall,
+    shareMenu,
+    deviceMetrics,
+    position,
+    geocoder,
+    mapView,
+    locationChooser,
     logger,
     globalData: createGlobalData(addresses.imageBaseUrl),
     addresses,
-    platformSettings: { wechatAppId: 'wx-test', radioOnPicture: 'static/radio-on.png', radioOffPicture: 'static/radio-off.png' },
+    platformSettings: { wechatAppId: 'wx-test', radioOnPicture: 'static/radio-on.png', radioOffPicture: 'static/radio-off.png', mapTileUrl: '', mapTileAttribution: '' },
     timers: createPageTimers(dispose => disposers.push(dispose)),
     handOver: {
       give: (pagesBelow, kind, value) => {
@@ -131,6 +143,12 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     feedback,
     wechat,
     phoneCall,
+    shareMenu,
+    deviceMetrics,
+    position,
+    geocoder,
+    mapView,
+    locationChooser,
     logger,
     navigation,
     /** What the page handed to pages below it. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Company, Database, NewCompany, NewNotice } from '../types'
+import { sanitizeDocument } from '../../domain/company-texts'
 import { noticeText } from '../../domain/notices'
 
 export function findCompany(db: Kysely<Database>, companyId: number): Promise<Company | undefined> {
@@ -24,4 +25,9 @@ export async function insertNotice(db: Kysely<Database>, notice: NewNotice): Pro
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
+}
+
+/** Every description is written through here, so that what the about page renders is sanitised at the source. */
+export async function setCompanyAbout(db: Kysely<Database>, companyId: number, html: string): Promise<void> {
+  await db.updateTable('company').set({ about: sanitizeDocument(html) }).where('id', '=', companyId).execute()
 }

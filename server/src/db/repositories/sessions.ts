@@ -31,3 +31,17 @@ export async function findStaffByToken(db: Kysely<Database>, token: string, now:
 export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('staff_session').where('expiretime', '<=', now).execute()
 }
+
+/** Ends the session of this token; false when there was none. */
+export async function deleteSession(db: Kysely<Database>, token: string): Promise<boolean> {
+  const { numDeletedRows } = await db.deleteFrom('staff_session').where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  return numDeletedRows > 0n
+}
+
+/** Ends every session of the member but the one of `keepToken`, when it is the member's. */
+export async function deleteOtherSessions(db: Kysely<Database>, staffId: number, keepToken?: string): Promise<void> {
+  let query = db.deleteFrom('staff_session').where('staff_id', '=', staffId)
+  if (keepToken !== undefined)
+    query = query.where('token_hash', '<>', hashToken(keepToken))
+  await query.execute()
+}

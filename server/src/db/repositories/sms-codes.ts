@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewSmsCode, SmsCode } from '../types'
 
-export function latestSmsCode(db: Kysely<Database>, mobile: string, event?: string): Promise<SmsCode | undefined> {
+/** The newest code of the mobile, of any event, of the one event given, or of the newest of several. */
+export function latestSmsCode(db: Kysely<Database>, mobile: string, event?: string | readonly string[]): Promise<SmsCode | undefined> {
   let query = db.selectFrom('sms_code').selectAll().where('mobile', '=', mobile)
-  if (event !== undefined)
+  if (typeof event === 'string')
     query = query.where('event', '=', event)
+  else if (event !== undefined)
+    query = query.where('event', 'in', event)
   return query.orderBy('createtime', 'desc').orderBy('id', 'desc').executeTakeFirst()
 }
 

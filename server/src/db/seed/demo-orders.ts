@@ -157,7 +157,7 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
       progress = PROGRESS.accepted
       log(HISTORY.accepted(principal!.truename), 1200)
       if (stage !== 'accepted')
-        log(`${principal!.truename} 已到达现场打卡`, 3600 + Math.floor(random() * 20000))
+        log(HISTORY.arrived(principal!.truename), 3600 + Math.floor(random() * 20000))
       if (stage === 'paused') {
         progressBeforePause = progress
         progress = PROGRESS.paused

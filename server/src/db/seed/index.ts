@@ -7,18 +7,24 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
 import { drawLogo } from '../../media/png'
-import { insertCompany, insertNotice } from '../repositories/company'
+import { insertCompany, insertNotice, setCompanyAbout } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
+import { seedClockIns } from './clock-ins'
 import { seedCustomers } from './customers'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
 import { seedStock } from './stock'
 
 export const DEMO_STAFF = [
-  { username: '13800000001', truename: '陈立新', group_name: '管理员', level: 1 },
-  { username: '13800000002', truename: '李晓梅', group_name: '调度员', level: 2 },
-  { username: '13800000003', truename: '张伟', group_name: '工程师', level: 3 },
-  { username: '13800000004', truename: '刘洋', group_name: '工程师', level: 3 },
+  { username: '13800000001', truename: '陈立新', group_name: '管理员', level: 1, department_name: '总经办' },
+  { username: '13800000002', truename: '李晓梅', group_name: '调度员', level: 2, department_name: '客服调度中心' },
+  { username: '13800000003', truename: '张伟', group_name: '工程师', level: 3, department_name: '售后服务部' },
+  { username: '13800000004', truename: '刘洋', group_name: '工程师', level: 3, department_name: '售后服务部' },
 ] as const
+
+const ABOUT = `<h3>Tandrel演示服务公司</h3>
+<p>我们是一家专注于热水、空调、净水与新风设备的售后服务企业，为家庭、酒店、学校和物业提供安装、维修、保养与巡检服务。</p>
+<p>服务区域覆盖深圳、广州、东莞、佛山与惠州，工程师均持证上岗，接单后两小时内响应。</p>
+<p>客服热线：400-800-1234（每日 8:00–20:00）</p>`
 
 const NOTICES = [
   '欢迎使用Tandrel售后服务管理系统',
@@ -139,7 +145,7 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
- * customers with addresses, notices, and about 230 work orders in every stage. Does nothing when any company
+ * customers with addresses, notices, about 230 work orders in every stage, and clock-ins. Does nothing when any company
  * exists. The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
@@ -153,6 +159,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
     const companyId = await insertCompany(trx, { title: 'Tandrel演示服务公司', logo: LOGO_PATH, createtime, updatetime: createtime })
+    await setCompanyAbout(trx, companyId, ABOUT)
     for (const [weigh, content] of NOTICES.map((text, i) => [NOTICES.length - i, text] as const))
       await insertNotice(trx, { company_id: companyId, content, weigh, status: 1, createtime })
 
@@ -195,6 +202,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
     await seedCustomers(trx, companyId, now)
+    await seedClockIns(trx, { companyId, engineers: [engineer, secondEngineer], now })
   })
   return true
 }

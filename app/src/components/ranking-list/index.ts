@@ -1,0 +1,2 @@
+export { default as RankingList } from './RankingList.vue'
+export * from './types'

@@ -1,0 +1,16 @@
+import DOMPurify from 'dompurify'
+
+/**
+ * HTML from the services made safe to render: DOMPurify's defaults (no scripts, event handlers or script addresses),
+ * and every link opens outside the app, so that it cannot replace the page a person is reading.
+ */
+export function sanitizeHtml(html: string): string {
+  const purify = DOMPurify(window)
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  return purify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'], ADD_ATTR: ['target'] })
+}
