@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, Staff } from '../db/types'
-import type { DayRange, TimeType } from './periods'
+import type { TimeType } from './periods'
 import { sql } from 'kysely'
 import { fenToYuan } from './money'
 import { periodRange, profilePeriods } from './periods'
@@ -74,33 +74,35 @@ export async function dashboardFigures(db: Kysely<Database>, member: Staff, time
   return { index, aftersales: { status } }
 }
 
-async function memberFigures(db: Kysely<Database>, staffId: number, range: DayRange): Promise<Figures> {
-  const row = await db.selectFrom('staff_daily')
-    .select(eb => [
-      eb.fn.sum<number>('completed').as('completed'),
-      eb.fn.sum<number>('money').as('money'),
-      eb.fn.sum<number>('open_created').as('open'),
-    ])
-    .where('staff_id', '=', staffId)
-    .where('day', '>=', range.from)
-    .where('day', '<=', range.to)
-    .executeTakeFirstOrThrow()
-  return {
-    aftersalesTotal: Number(row.completed ?? 0),
-    aftersalesMoney: fenToYuan(Number(row.money ?? 0)),
-    aftersalesCount: Number(row.open ?? 0),
-  }
+interface PeriodSums {
+  period: number
+  completed: number | null
+  money: number | null
+  open: number | null
 }
 
-/** The member's own figures for the profile: orders completed as principal, their takings, and open orders created in each period. */
+const PROFILE_PERIODS = ['today', 'nowMonth', 'lastMonth', 'nowYear'] as const
+
+/**
+ * The member's own figures for the profile: orders completed as principal, their takings, and open orders created in
+ * each period. One statement, each period's sums read off the day rows' key range; the profile asks on every show of
+ * the personal centre.
+ */
 export async function memberCount(db: Kysely<Database>, staffId: number, now: number) {
   const periods = profilePeriods(now)
-  const [today, nowMonth, lastMonth, nowYear] = await Promise.all([
-    memberFigures(db, staffId, periods.today),
-    memberFigures(db, staffId, periods.nowMonth),
-    memberFigures(db, staffId, periods.lastMonth),
-    memberFigures(db, staffId, periods.nowYear),
-  ])
+  const sums = PROFILE_PERIODS.map((name, index) => sql`
+    SELECT ${index} AS period, SUM(completed) AS completed, SUM(money) AS money, SUM(open_created) AS open
+    FROM staff_daily WHERE staff_id = ${staffId} AND day >= ${periods[name].from} AND day <= ${periods[name].to}`)
+  const { rows } = await sql<PeriodSums>`${sql.join(sums, sql` UNION ALL `)}`.execute(db)
+  const figures = (index: number): Figures => {
+    const sum = rows.find(row => Number(row.period) === index)
+    return {
+      aftersalesTotal: Number(sum?.completed ?? 0),
+      aftersalesMoney: fenToYuan(Number(sum?.money ?? 0)),
+      aftersalesCount: Number(sum?.open ?? 0),
+    }
+  }
+  const [today, nowMonth, lastMonth, nowYear] = PROFILE_PERIODS.map((_name, index) => figures(index))
   return { today, nowMonth, lastMonth, nowYear }
 }
 
@@ -111,25 +113,22 @@ export interface RankingEntry {
   completeNum: number
 }
 
-/** Every active member of the company with the orders completed as principal in the period, best first, ties by id. */
-export async function ranking(db: Kysely<Database>, companyId: number, timeType: TimeType, now: number) {
+/**
+ * Every active member of the company with the orders completed as principal in the period, best first, ties by id.
+ * Written as SQL text: the home tab asks on every show, and building the grouped join costs more than running it.
+ */
+export async function ranking(db: Kysely<Database>, companyId: number, timeType: TimeType, now: number): Promise<RankingEntry[]> {
   const range = periodRange(timeType, now)
-  const rows = await db.selectFrom('staff')
-    .leftJoin('staff_daily', join => join
-      .onRef('staff_daily.staff_id', '=', 'staff.id')
-      .on('staff_daily.day', '>=', range.from)
-      .on('staff_daily.day', '<=', range.to))
-    .select(eb => [
-      'staff.id',
-      'staff.avatar',
-      'staff.truename',
-      eb.fn.coalesce(eb.fn.sum<number>('staff_daily.completed'), eb.lit(0)).as('completeNum'),
-    ])
-    .where('staff.company_id', '=', companyId)
-    .where('staff.status', '=', 1)
-    .groupBy('staff.id')
-    .orderBy('completeNum', 'desc')
-    .orderBy('staff.id')
-    .execute()
+  const { rows } = await sql<RankingEntry>`
+    SELECT s.id, s.avatar, s.truename, COALESCE(d.completed, 0) AS completeNum
+    FROM staff s
+    LEFT JOIN (
+      SELECT staff_id, SUM(completed) AS completed FROM staff_daily
+      WHERE staff_id IN (SELECT id FROM staff WHERE company_id = ${companyId} AND status = 1) AND day >= ${range.from} AND day <= ${range.to}
+      GROUP BY staff_id
+    ) d ON d.staff_id = s.id
+    WHERE s.company_id = ${companyId} AND s.status = 1
+    ORDER BY completeNum DESC, s.id
+  `.execute(db)
   return rows.map(row => ({ ...row, completeNum: Number(row.completeNum) }))
 }
