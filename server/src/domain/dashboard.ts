@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, Staff } from '../db/types'
 import type { TimeType } from './periods'
 import { sql } from 'kysely'
+import { precompiled } from '../db/precompiled'
 import { fenToYuan } from './money'
 import { periodRange, profilePeriods } from './periods'
 import { actsOnAllOrders, STATUS } from './work-orders'
@@ -41,23 +42,24 @@ interface DashboardRow {
 /**
  * The home dashboard: the company's completions and takings in the period, the open orders the member can act on,
  * and the desk. It answers for every member on every show of the home tab, so it is one statement over the
- * summaries, written as SQL text (the query builder's compilation would cost more than the statement itself).
+ * summaries, compiled once (the query builder's compilation would cost more than the statement itself).
  */
-export async function dashboardFigures(db: Kysely<Database>, member: Staff, timeType: TimeType, now: number) {
-  const { from, to } = periodRange(timeType, now)
-  const companyId = member.company_id
-  const { rows } = await sql<DashboardRow>`
+const dashboardRow = precompiled<DashboardRow, [staffId: number, companyId: number, from: number, to: number]>((_db, slot) => sql<DashboardRow>`
     SELECT done.completed, done.money, desk.open, desk.awaitingAssignment, desk.assigned, desk.inProgress,
-      (SELECT total FROM staff_open_total WHERE staff_id = ${member.id}) AS own
+      (SELECT total FROM staff_open_total WHERE staff_id = ${slot(0)}) AS own
     FROM
       (SELECT COALESCE(SUM(completed), 0) AS completed, COALESCE(SUM(money), 0) AS money
-       FROM company_daily WHERE company_id = ${companyId} AND day >= ${from} AND day <= ${to}) AS done,
+       FROM company_daily WHERE company_id = ${slot(1)} AND day >= ${slot(2)} AND day <= ${slot(3)}) AS done,
       (SELECT COALESCE(SUM(CASE WHEN open = 1 THEN total END), 0) AS open,
          COALESCE(SUM(CASE WHEN status = ${STATUS.awaitingAssignment} THEN total END), 0) AS awaitingAssignment,
          COALESCE(SUM(CASE WHEN status = ${STATUS.assigned} THEN total END), 0) AS assigned,
          COALESCE(SUM(CASE WHEN status = ${STATUS.inProgress} THEN total END), 0) AS inProgress
-       FROM work_order_status_total WHERE company_id = ${companyId}) AS desk
-  `.execute(db)
+       FROM work_order_status_total WHERE company_id = ${slot(1)}) AS desk
+  `)
+
+export async function dashboardFigures(db: Kysely<Database>, member: Staff, timeType: TimeType, now: number) {
+  const { from, to } = periodRange(timeType, now)
+  const rows = await dashboardRow(db, member.id, member.company_id, from, to)
   const row = rows[0]
   const totals: Record<number, number> = {
     [STATUS.awaitingAssignment]: row.awaitingAssignment,
@@ -88,12 +90,13 @@ const PROFILE_PERIODS = ['today', 'nowMonth', 'lastMonth', 'nowYear'] as const
  * each period. One statement, each period's sums read off the day rows' key range; the profile asks on every show of
  * the personal centre.
  */
+const periodSums = precompiled<PeriodSums, number[]>((_db, slot) => sql<PeriodSums>`${sql.join(PROFILE_PERIODS.map((_name, index) => sql`
+    SELECT ${index} AS period, SUM(completed) AS completed, SUM(money) AS money, SUM(open_created) AS open
+    FROM staff_daily WHERE staff_id = ${slot(0)} AND day >= ${slot(1 + 2 * index)} AND day <= ${slot(2 + 2 * index)}`), sql` UNION ALL `)}`)
+
 export async function memberCount(db: Kysely<Database>, staffId: number, now: number) {
   const periods = profilePeriods(now)
-  const sums = PROFILE_PERIODS.map((name, index) => sql`
-    SELECT ${index} AS period, SUM(completed) AS completed, SUM(money) AS money, SUM(open_created) AS open
-    FROM staff_daily WHERE staff_id = ${staffId} AND day >= ${periods[name].from} AND day <= ${periods[name].to}`)
-  const { rows } = await sql<PeriodSums>`${sql.join(sums, sql` UNION ALL `)}`.execute(db)
+  const rows = await periodSums(db, staffId, ...PROFILE_PERIODS.flatMap(name => [periods[name].from, periods[name].to]))
   const figures = (index: number): Figures => {
     const sum = rows.find(row => Number(row.period) === index)
     return {
@@ -115,20 +118,23 @@ export interface RankingEntry {
 
 /**
  * Every active member of the company with the orders completed as principal in the period, best first, ties by id.
- * Written as SQL text: the home tab asks on every show, and building the grouped join costs more than running it.
+ * Written as SQL text and compiled once: the home tab asks on every show, and building the grouped join costs more
+ * than running it.
  */
-export async function ranking(db: Kysely<Database>, companyId: number, timeType: TimeType, now: number): Promise<RankingEntry[]> {
-  const range = periodRange(timeType, now)
-  const { rows } = await sql<RankingEntry>`
+const rankingRows = precompiled<RankingEntry, [companyId: number, from: number, to: number]>((_db, slot) => sql<RankingEntry>`
     SELECT s.id, s.avatar, s.truename, COALESCE(d.completed, 0) AS completeNum
     FROM staff s
     LEFT JOIN (
       SELECT staff_id, SUM(completed) AS completed FROM staff_daily
-      WHERE staff_id IN (SELECT id FROM staff WHERE company_id = ${companyId} AND status = 1) AND day >= ${range.from} AND day <= ${range.to}
+      WHERE staff_id IN (SELECT id FROM staff WHERE company_id = ${slot(0)} AND status = 1) AND day >= ${slot(1)} AND day <= ${slot(2)}
       GROUP BY staff_id
     ) d ON d.staff_id = s.id
-    WHERE s.company_id = ${companyId} AND s.status = 1
+    WHERE s.company_id = ${slot(0)} AND s.status = 1
     ORDER BY completeNum DESC, s.id
-  `.execute(db)
+  `)
+
+export async function ranking(db: Kysely<Database>, companyId: number, timeType: TimeType, now: number): Promise<RankingEntry[]> {
+  const range = periodRange(timeType, now)
+  const rows = await rankingRows(db, companyId, range.from, range.to)
   return rows.map(row => ({ ...row, completeNum: Number(row.completeNum) }))
 }
