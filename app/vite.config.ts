@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { homePicture } from './build/home-picture.ts'
 import { iconFontAsFile } from './build/icon-font.ts'
 import { homePreload, offlineShell } from './build/offline-shell.ts'
 import { precompress } from './build/precompress.ts'
@@ -23,6 +24,7 @@ export default defineConfig({
     iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/tandrel-build', import.meta.url))),
     securityPolicy(),
     homePreload(),
+    homePicture(fileURLToPath(import.meta.url)),
     shell.plugin,
     // The service worker keeps the start files for the next start and for a dead zone; the manifest is our own.
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: false, workbox: shell.workbox }),

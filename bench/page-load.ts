@@ -24,7 +24,11 @@ type ShownCheck = () => number | false
 
 // The benchmarks are type-checked without the DOM's types; inside the page these are the page's own.
 interface PageGlobals {
-  document: { getElementById: (id: string) => { classList: { contains: (name: string) => boolean } } | null, querySelectorAll: (selector: string) => ArrayLike<{ complete: boolean, naturalWidth: number }> }
+  document: {
+    documentElement: { classList: { contains: (name: string) => boolean } }
+    getElementById: (id: string) => { classList: { contains: (name: string) => boolean } } | null
+    querySelectorAll: (selector: string) => ArrayLike<{ complete: boolean, naturalWidth: number }>
+  }
   performance: { now: () => number }
   navigator: { serviceWorker: { ready: Promise<unknown> } }
 }
@@ -33,7 +37,9 @@ const homeTilesShown: ShownCheck = () => {
   const { document, performance } = globalThis as unknown as PageGlobals
   const splash = document.getElementById('splash')
   const icons = Array.from(document.querySelectorAll('.home__tile-icon'))
-  const shown = (!splash || splash.classList.contains('splash--closing'))
+  // The tiles are shown by the home tab itself, or by its picture in the splash until it draws.
+  const picture = splash?.classList.contains('splash--picture') && !document.documentElement.classList.contains('deep-link')
+  const shown = (!splash || picture || splash.classList.contains('splash--closing'))
     && icons.length === 4 && icons.every(icon => icon.complete && icon.naturalWidth > 0)
   return shown && performance.now()
 }

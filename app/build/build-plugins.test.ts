@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { withHomePicture } from './home-picture'
 import { keptAtInstall, LIBRARY_SIZE, startFiles } from './offline-shell'
 import { precompressFolder } from './precompress'
 import { originOf, policyOrigins } from './security-policy'
@@ -125,5 +126,22 @@ describe('what the service worker fetches when it installs', () => {
     ['security-policy.json', 100, false],
   ])('%s (%i bytes): %s', (url, size, kept) => {
     expect(keptAtInstall(url, size, start)).toBe(kept)
+  })
+})
+
+describe('the home tab\'s picture in index.html', () => {
+  const html = '<body><div id="splash" aria-label="加载中"><div class="splash__brand"></div></div><div id="app"></div></body>'
+
+  it('goes into the splash without the ids and page marks that the live page carries too', () => {
+    const picture = '<div class="home" data-v-1><section data-page="pages/index/index"><p id="x" class="home__title">服务台</p></section></div>'
+    const drawn = withHomePicture(html, picture)
+    expect(drawn).toContain('<div id="splash" class="splash--picture" aria-label="加载中"><div class="splash__home app-frame" aria-hidden="true" inert>')
+    expect(drawn).toContain('<section><p class="home__title">服务台</p></section>')
+    expect(drawn).not.toContain('data-page')
+    expect(drawn).toContain('<div id="app"></div>')
+  })
+
+  it('refuses a page without a splash rather than dropping the picture', () => {
+    expect(() => withHomePicture('<div id="app"></div>', '<div></div>')).toThrow(/splash/)
   })
 })

@@ -66,7 +66,7 @@ export function startFiles(bundle: Rolldown.OutputBundle, publicFiles: Record<st
 
 /**
  * Lets the first answer start every fetch the home tab's code needs: index.html names the home tab's chunks (module
- * preload) and style sheets, which the browser would otherwise discover one round trip after another as each script
+ * preload) and style sheets (applied at once), which the browser would otherwise discover one round trip after another as each script
  * runs. Pictures are left to be found when drawn: on a slow link they would only take bandwidth from the scripts.
  */
 export function homePreload(): Plugin {
@@ -84,8 +84,9 @@ export function homePreload(): Plugin {
           const href = `./${file}`
           if (file.endsWith('.js'))
             return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' as const }]
+          // Style sheets are applied at once: the home tab's picture in index.html is drawn with them.
           if (file.endsWith('.css'))
-            return [{ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' as const }]
+            return [{ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' as const }]
           return []
         })
         return { html, tags }
@@ -125,8 +126,10 @@ export function offlineShell(): { plugin: Plugin, workbox: VitePWAOptions['workb
       publicDir = config.publicDir
     },
     generateBundle(_options, bundle) {
-      const manifest = join(publicDir, 'manifest.webmanifest')
-      files = startFiles(bundle, existsSync(manifest) ? { 'manifest.webmanifest': readFileSync(manifest, 'utf8') } : {})
+      const publicFiles = Object.fromEntries(['manifest.webmanifest', 'boot.js']
+        .filter(name => existsSync(join(publicDir, name)))
+        .map(name => [name, readFileSync(join(publicDir, name), 'utf8')]))
+      files = startFiles(bundle, publicFiles)
     },
   }
   const workbox: VitePWAOptions['workbox'] = {
