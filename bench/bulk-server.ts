@@ -28,13 +28,12 @@ export function addNoOpRoute(app: FastifyInstance): void {
   app.get(NO_OP_PATH, { schema: { querystring: Type.Object({}) } }, async () => ok(null))
 }
 
-/** Loads the no-op route the first time its figures are asked for, and prints them. */
-export function noOpMeasure(name: string, origin: string): () => Promise<LoadResult> {
-  let result: Promise<LoadResult> | undefined
-  return () => (result ??= loadUrl(`${origin}${NO_OP_PATH}`, '').then((figures) => {
-    console.log(`${name}, the no-op route: ${describeLoad(figures)}`)
-    return figures
-  }))
+/**
+ * Loads the no-op route anew at each call: measured right beside an endpoint, the two figures share whatever else
+ * the machine is doing at the time, and their ratio stays meaningful when that changes.
+ */
+export function noOpMeasure(origin: string): () => Promise<LoadResult> {
+  return () => loadUrl(`${origin}${NO_OP_PATH}`, '')
 }
 
 export interface BulkServer {
@@ -43,7 +42,7 @@ export interface BulkServer {
   db: Kysely<Database>
   /** Signs a demo member in by password and answers the token. */
   signIn: (account: string) => Promise<string>
-  /** The no-op route's figures under the same load, measured once per server. */
+  /** The no-op route's figures under the same load, measured anew at each call. */
   noOp: () => Promise<LoadResult>
 }
 
@@ -77,7 +76,7 @@ export async function withBulkServer(name: string, use: (server: BulkServer) => 
       const { data } = await response.json() as { data: { userinfo: { token: string } } }
       return data.userinfo.token
     }
-    const noOp = noOpMeasure(name, origin)
+    const noOp = noOpMeasure(origin)
     try {
       await use({ origin, settings, db, signIn, noOp })
     }
@@ -131,7 +130,7 @@ export const NO_OP_RATIO_BUDGET = 0.3
 function ratioVerdict(result: LoadResult, noOp: LoadResult): string {
   const ratio = result.requestsPerSecond / noOp.requestsPerSecond
   const verdict = result.failures > 0 ? 'NOT WITHIN BUDGET (requests failed)' : ratio >= NO_OP_RATIO_BUDGET ? 'within budget' : 'OVER BUDGET'
-  return `, ${ratio.toFixed(2)}x the no-op route (budget ${NO_OP_RATIO_BUDGET}x) ${verdict}`
+  return `, ${ratio.toFixed(2)}x the no-op route beside it (${noOp.requestsPerSecond.toFixed(0)} requests/s; budget ${NO_OP_RATIO_BUDGET}x) ${verdict}`
 }
 
 /** One line of figures, judged against a p99 budget when there is one, and with its ratio to the no-op route when given. */

@@ -11,7 +11,8 @@ interface EndpointCase {
 
 /**
  * Every dashboard and list endpoint as a page asks for it, on the same 100,000 orders as the other load benchmarks,
- * each against the no-op route of the same Fastify: requests per second, their ratio to the no-op route, and p99.
+ * each against the no-op route of the same Fastify measured just before it: requests per second, their ratio to the
+ * no-op route's, and p99.
  */
 export async function benchEndpoints(): Promise<void> {
   await withBulkServer('endpoints', async ({ origin, db, signIn, noOp }) => {
@@ -36,7 +37,6 @@ export async function benchEndpoints(): Promise<void> {
       { path: 'api/user/library?type=1', account: '13800000003' },
     ]
     const tokens = new Map<string, string>()
-    const baseline = await noOp()
     for (const { path, account } of cases) {
       if (!tokens.has(account))
         tokens.set(account, await signIn(account))
@@ -45,6 +45,7 @@ export async function benchEndpoints(): Promise<void> {
       const probe = await (await fetch(url, { headers: { token } })).json() as { code: number }
       if (probe.code !== 1)
         throw new Error(`${path} answered ${JSON.stringify(probe).slice(0, 300)}`)
+      const baseline = await noOp()
       console.log(`${path} as ${account}: ${describeLoad(await loadUrl(url, token), BUDGET_P99_MS, baseline)}`)
     }
   })

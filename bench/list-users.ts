@@ -51,7 +51,7 @@ export async function benchListUsers(): Promise<void> {
     addNoOpRoute(app)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const noOp = noOpMeasure('listUsers', origin)
+    const noOp = noOpMeasure(origin)
     try {
       const login = await fetch(`${origin}/index.php/api/user/login`, {
         method: 'POST',
@@ -59,13 +59,13 @@ export async function benchListUsers(): Promise<void> {
         body: JSON.stringify({ account: ACCOUNT, password: settings.demoPassword }),
       })
       const token = (await login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
-      const baseline = await noOp()
       for (const { label, searchText, budgeted } of CASES) {
         const url = `${origin}/index.php/api/user/listUsers?${new URLSearchParams({ searchText })}`
         const probe = await (await fetch(url, { headers: { token } })).json() as { code: number, data?: unknown[] }
         if (probe.code !== 1 || !Array.isArray(probe.data))
           throw new Error(`listUsers answered ${JSON.stringify(probe).slice(0, 300)}`)
         const way = usesCustomerIndex(searchText) ? 'trigram index' : 'one- and two-character index'
+        const baseline = await noOp()
         const result = await loadUrl(url, token)
         console.log(`listUsers, ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
       }

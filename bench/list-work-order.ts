@@ -28,7 +28,6 @@ const CASES: ListCase[] = [
 export async function benchListWorkOrder(): Promise<void> {
   await withBulkServer('listWorkOrder', async ({ origin, signIn, noOp }) => {
     const token = await signIn(ACCOUNT)
-    const baseline = await noOp()
     for (const { label, searchText, status, budgeted } of CASES) {
       const query = new URLSearchParams({ searchType: '0', searchText, page: '1', size: '10' })
       if (status !== undefined)
@@ -38,6 +37,7 @@ export async function benchListWorkOrder(): Promise<void> {
       if (probe.code !== 1 || probe.data?.list.length !== 10)
         throw new Error(`listWorkOrder answered ${JSON.stringify(probe).slice(0, 300)}`)
       const way = usesSearchIndex(searchText) ? 'trigram index' : 'newest-first scan'
+      const baseline = await noOp()
       const result = await loadUrl(url, token)
       console.log(`listWorkOrder, ${label} via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
     }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewWorkOrderLog, PaymentOrder, PaymentOrderUpdate, WorkOrder, WorkOrderLog, WorkOrderUpdate } from '../types'
 import { sql } from 'kysely'
+import { precompiled } from '../precompiled'
 
 /** The company's order with that id; another company's order does not exist for the caller. */
 export function findWorkOrder(db: Kysely<Database>, companyId: number, id: number): Promise<WorkOrder | undefined> {
@@ -90,9 +91,11 @@ export interface StatusTotal {
 }
 
 /** The company's orders by status and openness, from the summary the triggers keep. Lists ask it with every page. */
-export async function companyStatusTotals(db: Kysely<Database>, companyId: number): Promise<StatusTotal[]> {
-  const { rows } = await sql<StatusTotal>`SELECT status, open, total FROM work_order_status_total WHERE company_id = ${companyId}`.execute(db)
-  return rows
+const statusTotals = precompiled<StatusTotal, [companyId: number]>((_db, slot) =>
+  sql<StatusTotal>`SELECT status, open, total FROM work_order_status_total WHERE company_id = ${slot(0)}`)
+
+export function companyStatusTotals(db: Kysely<Database>, companyId: number): Promise<StatusTotal[]> {
+  return statusTotals(db, companyId)
 }
 
 /** How many of the member's orders (as principal or collaborator) are in each of the statuses, from the kept counts. */
