@@ -6,7 +6,7 @@ import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { homePicture } from './build/home-picture.ts'
 import { iconFontAsFile } from './build/icon-font.ts'
-import { homePreload, offlineShell } from './build/offline-shell.ts'
+import { offlineShell } from './build/offline-shell.ts'
 import { precompress } from './build/precompress.ts'
 import { securityPolicy } from './build/security-policy.ts'
 
@@ -23,7 +23,6 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/tandrel-build', import.meta.url))),
     securityPolicy(),
-    homePreload(),
     homePicture(fileURLToPath(import.meta.url)),
     shell.plugin,
     // The service worker keeps the start files for the next start and for a dead zone; the manifest is our own.

@@ -64,37 +64,6 @@ export function startFiles(bundle: Rolldown.OutputBundle, publicFiles: Record<st
   return files
 }
 
-/**
- * Lets the first answer start every fetch the home tab's code needs: index.html names the home tab's chunks (module
- * preload) and style sheets (applied at once), which the browser would otherwise discover one round trip after another as each script
- * runs. Pictures are left to be found when drawn: on a slow link they would only take bandwidth from the scripts.
- */
-export function homePreload(): Plugin {
-  return {
-    name: 'tandrel:home-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        const home = bundle && homeChunk(bundle)
-        if (!bundle || !home)
-          return html
-        const named = new Set([...html.matchAll(/(?:href|src)="\.\/([^"]+)"/g)].map(match => match[1]))
-        const tags = [...filesLoadedWith(bundle, [home.fileName])].filter(file => !named.has(file)).flatMap((file) => {
-          const href = `./${file}`
-          if (file.endsWith('.js'))
-            return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' as const }]
-          // Style sheets are applied at once: the home tab's picture in index.html is drawn with them.
-          if (file.endsWith('.css'))
-            return [{ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' as const }]
-          return []
-        })
-        return { html, tags }
-      },
-    },
-  }
-}
-
 /** Chunks above this size are libraries that few pages use (charts, maps, the editor): kept when first used. */
 export const LIBRARY_SIZE = 100 * 1024
 
