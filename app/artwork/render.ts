@@ -90,6 +90,20 @@ const pictures: Picture[] = [
 
   { source: 'misc/empty.svg', out: 'static/k.png', budget: 16 * 1024 },
   { source: 'misc/divider.svg', out: 'static/dzfgex.png' },
+
+  { source: 'portal/submit.svg', out: 'static/csale/submit.png' },
+  { source: 'portal/progress.svg', out: 'static/csale/progress.png' },
+  { source: 'portal/evaluate.svg', out: 'static/csale/evaluate.png' },
+  { source: 'portal/shop.svg', out: 'static/csale/shop.png' },
+  // Shown at up to 150 px on the product page.
+  { source: 'products/air-conditioner.svg', out: 'static/csale/products/air-conditioner.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/water-heater.svg', out: 'static/csale/products/water-heater.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/water-purifier.svg', out: 'static/csale/products/water-purifier.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/fresh-air.svg', out: 'static/csale/products/fresh-air.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/boiler.svg', out: 'static/csale/products/boiler.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/parts.svg', out: 'static/csale/products/parts.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/inspection.svg', out: 'static/csale/products/inspection.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/warranty.svg', out: 'static/csale/products/warranty.png', size: [150, 150], budget: DECORATIVE },
 ]
 
 const artworkDir = dirname(fileURLToPath(import.meta.url))

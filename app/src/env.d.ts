@@ -10,4 +10,5 @@ interface ImportMetaEnv {
   readonly VITE_RADIO_OFF_PICTURE?: string
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILE_ATTRIBUTION?: string
+  readonly VITE_TENANT_DOMAIN?: string
 }

@@ -1,6 +1,9 @@
 import type { InjectOptions } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import type { TestApp } from './testing'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseTrustProxy } from './settings'
 import { createTestApp } from './testing'
 
 let t: TestApp
@@ -39,8 +42,8 @@ describe('bad input', () => {
     ['xcxlogin without code', post('user/xcxlogin', {}), '参数错误：code'],
     ['getmobile without iv', post('user/getmobile', { encryptedData: 'e30', cloudID: 'c' }), '参数错误：iv'],
     ['getmobile with an object as encryptedData', post('user/getmobile', { iv: 'a', encryptedData: {}, cloudID: 'c' }), '参数错误：encryptedData'],
-    ['a body that is not JSON', post('user/login', '{"account":', { headers: { 'content-type': 'application/json' } }), '参数错误'],
-    ['an empty JSON body', post('user/login', '', { headers: { 'content-type': 'application/json' } }), '参数错误'],
+    ['a body that is not JSON', post('user/login', '{"account":', { headers: { 'content-type': 'application/json' } }), '参数错误：请求内容不是有效的JSON'],
+    ['an empty JSON body', post('user/login', '', { headers: { 'content-type': 'application/json' } }), '参数错误：请求内容为空'],
     ['a body of an unknown type', post('user/login', 'account=1', { headers: { 'content-type': 'text/csv' } }), '参数错误：不支持的请求格式'],
   ])('answers code 0 for %s', async (_case, request, msg) => {
     const response = await t.app.inject(request)
@@ -99,6 +102,42 @@ describe('the envelope', () => {
     await broken.close()
   })
 
+  it('names a body past the 1 MB limit as too large, not as a picture', async () => {
+    const response = await t.app.inject(post('user/login', { account: '13800000001', password: 'x'.repeat(1024 * 1024) }))
+    expect(response.statusCode).toBe(413)
+    expect(response.json()).toEqual({ code: 0, msg: '请求内容过大', data: null })
+  })
+
+  it('answers an address that is not valid percent-encoding', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/index.php/api/user/%E0%A4%A' })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ code: 0, msg: '请求地址无效', data: null })
+  })
+
+  it.each([
+    ['a query string over 16 KB', `GET /index.php/api/user/userInfo?q=${'x'.repeat(17 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, 431, '请求地址或请求头过长'],
+    ['bytes that are no HTTP', 'HELLO THERE\r\n\r\n', 400, '参数错误：请求格式不正确'],
+  ])('answers %s that the HTTP parser refuses with the envelope', async (_case, request, status, msg) => {
+    const served = await createTestApp({ seed: false })
+    await served.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = served.app.server.address() as AddressInfo
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(request))
+      let text = ''
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk) => {
+        text += chunk
+      })
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+    })
+    await served.close()
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(head).toContain('Content-Type: application/json; charset=utf-8')
+    expect(JSON.parse(body)).toEqual({ code: 0, msg, data: null })
+  })
+
   it('answers a plain hint at / while the app is not built', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/' })
     expect(response.statusCode).toBe(200)
@@ -124,5 +163,31 @@ describe('rate limits', () => {
     expect((await send()).statusCode).not.toBe(429)
     expect((await send()).json()).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null })
     await limited.close()
+  })
+
+  it.each([
+    ['counts each client behind a trusted proxy apart', ['127.0.0.1'], ['账号或密码错误', '账号或密码错误']],
+    ['counts every client of an untrusted proxy as the proxy', false, ['账号或密码错误', '操作过于频繁，请稍后再试']],
+  ] as const)('%s', async (_case, trustProxy, answers) => {
+    const limited = await createTestApp({ seed: false, settings: { trustProxy: trustProxy === false ? false : [...trustProxy] }, rateLimits: { signIn: { max: 1, timeWindow: 60_000 } } })
+    const from = (client: string) => limited.app.inject({ ...post('user/login', { account: '13800000001', password: 'guess' }), headers: { 'x-forwarded-for': client } })
+    expect([(await from('203.0.113.5')).json().msg, (await from('203.0.113.6')).json().msg]).toEqual(answers)
+    await limited.close()
+  })
+})
+
+describe('the TRUST_PROXY setting', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['on', true],
+    ['1', true],
+    ['TRUE', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1 ', ['10.0.0.0/8', '::1']],
+  ])('reads %o as %o', (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected)
   })
 })

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { RateLimits } from './context'
 import type { Database } from './db/types'
@@ -14,10 +14,11 @@ import Fastify from 'fastify'
 import adminService from './admin-service/service'
 import { compressAnswers, serveBuiltApp } from './app-delivery'
 import { DEFAULT_RATE_LIMITS } from './context'
-import { errorHandler, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
-import { resolveGateways } from './gateways'
+import { clientErrorHandler, errorHandler, frameworkRefusal, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
+import { isStandIn, resolveGateways } from './gateways'
 import mainService from './main-service/service'
 import { MAX_PICTURE_BYTES } from './media/pictures'
+import { PRIVATE_FOLDER_MODE } from './settings'
 import { refuseLenientInput } from './strict-input'
 
 export { migrateToLatest, openDatabase } from './db'
@@ -33,7 +34,13 @@ export interface BuildAppOptions {
   rateLimits?: Partial<RateLimits>
 }
 
-/** The request URL as the log writes it: a `token` query field, the one way a token travels in a URL, as "[redacted]". */
+/**
+ * Query fields that carry a secret: a `token` (one app request sends it so) and the payment page's `sig`, which
+ * would let anyone who reads the log mark that payment paid.
+ */
+const SECRET_FIELDS = new Set(['token', 'sig'])
+
+/** The request URL as the log writes it: the secret query fields as "[redacted]". */
 export function redactedUrl(url: string): string {
   const start = url.indexOf('?')
   if (start === -1)
@@ -45,7 +52,7 @@ export function redactedUrl(url: string): string {
       decoded = decodeURIComponent(name.replaceAll('+', ' '))
     }
     catch {}
-    return decoded.trim().toLowerCase() === 'token' ? `${name}=[redacted]` : field
+    return SECRET_FIELDS.has(decoded.trim().toLowerCase()) ? `${name}=[redacted]` : field
   })
   return `${url.slice(0, start)}?${fields.join('&')}`
 }
@@ -70,6 +77,17 @@ function withRedactedRequests(logger: boolean | object): boolean | object {
   }
 }
 
+/** The one line that says, at start, what demo mode turns on: nothing of it is fit for real use. */
+export function demoModeWarning(gateways: Gateways): string {
+  const standIns = [
+    isStandIn(gateways.sms) && 'SMS (the codes are printed on this console)',
+    isStandIn(gateways.wechat) && 'WeChat sign-in (for the demo company only)',
+    isStandIn(gateways.payment) && 'the payment provider (for the demo company only; its payment page takes no money)',
+  ].filter(Boolean)
+  const played = standIns.length ? `; local stand-ins play ${standIns.join(', ')}` : ''
+  return `demo mode is on (DEMO_MODE=0 turns it off): an empty database is seeded with a demo company whose staff sign in with the demo password${played}`
+}
+
 const APP_MISSING_HINT = 'Tandrel 的服务已启动，但应用还没有构建：请先运行 npm run build。\nThe services are running, but the app has not been built yet: run `npm run build` first.\n'
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -85,12 +103,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: withRedactedRequests(logger),
     // Numbers sent as text are still read as numbers, but a one-element list is no longer read as its element.
     ajv: { customOptions: { coerceTypes: true } },
+    // The client's address, for the per-address limits, as the proxies named in the settings report it.
+    trustProxy: settings.trustProxy,
+    // What the HTTP parser and the router refuse is answered as the envelope too.
+    clientErrorHandler,
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).status(400).send(frameworkRefusal(error))
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  if (settings.demoMode)
+    app.log.warn(demoModeWarning(context.gateways))
 
   // Errors and unknown routes first: every answer, the framework's own refusals included, is the envelope.
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler)
   app.decorateRequest('staff', null)
+  app.decorateRequest('customer', null)
   app.addHook('preValidation', refuseLenientInput)
 
   // Compression wraps every route registered after it, so it comes before all of them.
@@ -110,7 +139,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(adminService, { ...context, prefix: '/admin/index.php' })
 
   const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
   // Uploaded pictures: their names are random and their types checked, and they are never run as a page.
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -1,4 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import { Buffer } from 'node:buffer'
+import { STATUS_CODES } from 'node:http'
 
 /** The body of every answer of both services. A refusal never carries a positive code: the app reads `code > 0` as success. */
 export interface Envelope<T = unknown> {
@@ -32,6 +35,8 @@ export class Refusal extends Error {
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试'
 export const TOO_FREQUENT_MESSAGE = '操作过于频繁，请稍后再试'
 export const UPLOAD_TOO_LARGE_MESSAGE = '图片不能超过10MB'
+export const BODY_TOO_LARGE_MESSAGE = '请求内容过大'
+export const URL_TOO_LONG_MESSAGE = '请求地址或请求头过长'
 
 interface ValidationIssue {
   instancePath?: string
@@ -57,8 +62,16 @@ function hasStatus(error: FastifyError): boolean {
 function clientErrorMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return UPLOAD_TOO_LARGE_MESSAGE
+    // Only bodies that are no upload have this limit: a picture's size is the multipart reader's to check.
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return BODY_TOO_LARGE_MESSAGE
+    case 'FST_ERR_BAD_URL':
+      return '请求地址无效'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '参数错误：请求内容不是有效的JSON'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '参数错误：请求内容为空'
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '参数错误：不支持的请求格式'
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
@@ -89,6 +102,31 @@ export function errorHandler(this: FastifyInstance, error: FastifyError, request
   // Anything else is our fault: keep the details in the log, not in the answer.
   request.log.error({ err: error }, 'request failed')
   reply.status(500).send(fail(BUSY_MESSAGE))
+}
+
+/** The answer to an error the router meets before any route runs (an address that is not valid percent-encoding). */
+export function frameworkRefusal(error: FastifyError): Envelope<null> {
+  return fail(clientErrorMessage(error))
+}
+
+/**
+ * Requests that Node's HTTP parser refuses before Fastify sees them: a request line or headers past the size
+ * limit (a long query string), or bytes that are no HTTP. Answered on the socket, still as the envelope.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed)
+    return
+  const [status, msg] = error.code === 'HPE_HEADER_OVERFLOW'
+    ? [431, URL_TOO_LONG_MESSAGE]
+    : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时']
+      : [400, '参数错误：请求格式不正确']
+  this.log.debug({ code: error.code }, 'client error')
+  if (socket.writable) {
+    const body = JSON.stringify(fail(msg))
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(error)
 }
 
 export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply): void {

@@ -23,6 +23,11 @@ export interface Settings {
   geocodingUrl?: string
   /** Key of the HMACs that SMS codes are stored under and the payment stand-in signs its page addresses with. */
   secret: string
+  /**
+   * Which proxies in front of the service to believe about the client's address (`X-Forwarded-For`), so that the
+   * per-address limits count clients, not the proxy: false for none, true for any, or the proxies' addresses.
+   */
+  trustProxy: TrustProxy
   /** The clock, in milliseconds since the epoch; tests move it instead of sleeping. */
   now: () => number
   /** The user agreement the administration service serves, as HTML; left out, the built-in text. */
@@ -31,7 +36,14 @@ export interface Settings {
   privacyPolicy?: string
 }
 
+export type TrustProxy = boolean | string[]
+
 export const DATABASE_FILE = 'tandrel.sqlite'
+
+// Everything under the data folder (the database and its logs, the pictures, the secret) is the service's alone:
+// nobody else on the machine reads a member's data or the key that signs payments.
+export const PRIVATE_FOLDER_MODE = 0o700
+export const PRIVATE_FILE_MODE = 0o600
 
 function parsePort(value: string | undefined): number {
   if (value === undefined || value === '')
@@ -65,6 +77,20 @@ function parseSwitch(value: string | undefined, fallback: boolean): boolean {
 }
 
 /**
+ * TRUST_PROXY: empty or off (0, false, no) for no proxy; on (1, true, yes) for every peer, which only holds while
+ * nothing but the proxy reaches the service; otherwise the proxies' addresses or networks, separated by commas
+ * ("127.0.0.1,10.0.0.0/8"). An address that is none fails at start.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = value?.trim().toLowerCase() ?? ''
+  if (['', '0', 'false', 'off', 'no'].includes(text))
+    return false
+  if (['1', 'true', 'on', 'yes'].includes(text))
+    return true
+  return text.split(',').map(address => address.trim()).filter(Boolean)
+}
+
+/**
  * A secret that survives restarts without anybody having to configure one: generated on first start and kept
  * next to the database, readable by the service's user only.
  */
@@ -76,7 +102,7 @@ function loadOrCreateSecret(dataDir: string): string {
       return secret
   }
   const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 })
+  writeFileSync(file, `${secret}\n`, { mode: PRIVATE_FILE_MODE })
   return secret
 }
 
@@ -95,7 +121,7 @@ function readDocument(name: string, file: string | undefined): string | undefine
 /** Reads the settings from the environment; creates the data folder when it is missing. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data')
-  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
   const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '')
   return {
     port: parsePort(env.PORT),
@@ -108,6 +134,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatAppId: env.WECHAT_APPID || 'wx-tandrel-demo',
     geocodingUrl: parseServiceAddress('GEOCODING_URL', env.GEOCODING_URL),
     secret: env.SECRET || loadOrCreateSecret(dataDir),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     now: () => Date.now(),
     useAgreement: readDocument('USE_AGREEMENT_FILE', env.USE_AGREEMENT_FILE),
     privacyPolicy: readDocument('PRIVACY_POLICY_FILE', env.PRIVACY_POLICY_FILE),

@@ -8,7 +8,8 @@ function chooserIn(host: HTMLElement) {
   return createPopupLocationChooser({ geocoder: createFakeGeocoder(), mapView: createFakeMapView(), host: () => host })
 }
 
-describe('the pop-up location chooser', () => {
+// Transforming the pop-up's code on first use can take seconds on a busy machine; the waits allow for it.
+describe('the pop-up location chooser', { timeout: 20_000 }, () => {
   it('opens over the app, answers the confirmed place and closes', async () => {
     const host = document.createElement('div')
     const answer = chooserIn(host).choose({ latitude: 22.5335, longitude: 113.9527 })

@@ -1,6 +1,7 @@
 import type { Feedback } from '../platform/feedback'
 import type { Envelope } from './backend'
 import { shallowReactive } from 'vue'
+import { createLoadStatus } from '../components/load-state/types'
 
 export interface PagedListOptions<Row, Filters> {
   /** Requests one page of rows for the given filters. */
@@ -23,11 +24,13 @@ const listRows = (envelope: Envelope) => (Array.isArray(envelope.data?.list) ? e
  * answer to a request that a newer filter has superseded is dropped, so rows of two filters never mix. A page
  * that failed (no answer, or no rows in it) is asked for again at the next scroll, so that no page is skipped.
  * Unless `stopAtShortPage` is set, there is no end-of-list test: every scroll to the bottom asks for the next
- * page, and an empty page adds nothing.
+ * page, and an empty page adds nothing. `status` tells the `LoadState` widget whether the first page of the filter
+ * shown is still on its way or was refused.
  */
 export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Filters>) {
   const { fetchPage, feedback, size = 10, loadingText = '加载中..', rowsOf = listRows, stopAtShortPage = false } = options
   const state = shallowReactive({ rows: [] as Row[], page: 1, ended: false })
+  const load = createLoadStatus()
   let filters: Filters | undefined
   let generation = 0
   /** The pages of the current filter that arrived. */
@@ -36,12 +39,21 @@ export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Fil
   let loadingFor = -1
 
   const append = async (page: number, ofGeneration: number): Promise<void> => {
-    let rows: Row[] | undefined
+    let envelope: Envelope | undefined
     try {
-      rows = rowsOf(await fetchPage(page, size, filters as Filters))
+      envelope = await fetchPage(page, size, filters as Filters)
     }
     catch {}
-    if (ofGeneration !== generation || rows === undefined)
+    if (ofGeneration !== generation)
+      return
+    if (page === 1) {
+      if (envelope)
+        load.settle(envelope)
+      else
+        load.lose()
+    }
+    const rows = envelope && rowsOf(envelope)
+    if (rows === undefined)
       return
     pagesLoaded = page
     if (rows.length)
@@ -52,6 +64,7 @@ export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Fil
 
   return {
     state,
+    status: load.status,
     /** Empties the rows and requests page 1 with these filters. Network failures are the fetch's to log. */
     async reload(nextFilters: Filters): Promise<void> {
       filters = nextFilters
@@ -60,6 +73,7 @@ export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Fil
       state.rows = []
       state.page = 1
       state.ended = false
+      load.restart()
       await append(1, generation)
     },
     /** The next page with the filters of the rows shown, under the loading indicator; one at a time. */
@@ -87,6 +101,7 @@ export function createPagedList<Row, Filters>(options: PagedListOptions<Row, Fil
       state.rows = []
       state.page = 1
       state.ended = false
+      load.ready()
     },
   }
 }

@@ -33,9 +33,29 @@ export function readBaseAddresses(env: Record<string, string | undefined> = impo
   }
 }
 
-/** Settings of the device services, also from the build's `VITE_*` variables. */
-export function readPlatformSettings(env: Record<string, string | undefined> = import.meta.env) {
+/** The demo company's portal code, the build's default. */
+export const DEMO_TENANT_DOMAIN = 'tandrel1'
+
+/**
+ * The portal's tenant: a `domain` query field on the address the app was opened at (before the "#", where it stays
+ * while the pages change, or in the first page's query), else the build's `VITE_TENANT_DOMAIN`, else the demo
+ * company. One build thus serves every company's portal.
+ */
+export function readTenantDomain(env: Record<string, string | undefined>, location: Pick<Location, 'search' | 'hash'>): string {
+  const hashQuery = location.hash.includes('?') ? location.hash.slice(location.hash.indexOf('?')) : ''
+  for (const query of [location.search, hashQuery]) {
+    const domain = new URLSearchParams(query).get('domain')?.trim()
+    if (domain)
+      return domain
+  }
+  return env.VITE_TENANT_DOMAIN || DEMO_TENANT_DOMAIN
+}
+
+/** Settings of the device services and the portal, also from the build's `VITE_*` variables. */
+export function readPlatformSettings(env: Record<string, string | undefined> = import.meta.env, location: Pick<Location, 'search' | 'hash'> = window.location) {
   return {
+    /** The code of the company whose customer portal this is, sent at the portal's sign-in. */
+    tenantDomain: readTenantDomain(env, location),
     /** The app id that the WeChat stand-in writes into its answers; the services check it. */
     wechatAppId: env.VITE_WECHAT_APPID || 'wx-tandrel-demo',
     /** The radio-circle pictures of the forms that offer a choice. */

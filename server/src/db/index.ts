@@ -1,9 +1,11 @@
 import type { SqliteDatabase } from 'kysely'
 import type { Database } from './types'
+import { closeSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { PRIVATE_FILE_MODE } from '../settings'
 import { migrationProvider } from './migrations'
 
 export type { Database } from './types'
@@ -55,6 +57,14 @@ parentPort.on('message', () => {
 })
 `
 
+export interface DatabaseOptions {
+  /** The size the write-ahead log file is cut back to after a checkpoint, when it grew past it, in bytes. */
+  walSizeLimit?: number
+}
+
+/** 16 MiB: a few thousand pages, far more than the writes between two checkpoints. */
+export const WAL_SIZE_LIMIT = 16 * 1024 * 1024
+
 /**
  * Copies the write-ahead log back into the database file from a worker thread. SQLite's own automatic
  * checkpoint runs inside a committing request and syncs to disk there, so every few hundred pages one request
@@ -69,12 +79,22 @@ function startCheckpointer(file: string, intervalMs = 250): () => void {
 }
 
 /** Opens (creating when missing) the database file, or a private in-memory database for ':memory:'. */
-export function openDatabase(file: string): Kysely<Database> {
+export function openDatabase(file: string, options: DatabaseOptions = {}): Kysely<Database> {
+  const { walSizeLimit = WAL_SIZE_LIMIT } = options
+  // SQLite gives its write-ahead log and shared-memory file the database file's mode, so creating that file private
+  // first keeps all three private.
+  if (file !== ':memory:')
+    closeSync(openSync(file, 'a', PRIVATE_FILE_MODE))
   const sqlite = new SQLite(file)
   let stopCheckpointer = () => {}
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('wal_autocheckpoint = 0')
+    // SQLite starts the log over from its beginning once a checkpoint has copied all of it back, but keeps the
+    // file at the largest size it ever reached (80 MB after a load run). With a limit, the writer cuts the file
+    // back to it with the first commit after such a checkpoint. Truncating from the checkpointer instead would
+    // take the locks the writer needs from under it.
+    sqlite.pragma(`journal_size_limit = ${walSizeLimit}`)
     stopCheckpointer = startCheckpointer(file)
   }
   // SQLite leaves foreign keys off unless every connection asks for them.

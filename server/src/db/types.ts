@@ -7,6 +7,8 @@ export interface CompanyTable {
   title: string
   /** A path under the origin beginning with "/", or "". */
   logo: string
+  /** 1 for the company that demo mode seeded, the only one the WeChat and payment stand-ins serve; 0 otherwise. */
+  demo: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -388,6 +390,25 @@ export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
 export type Evaluation = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
 
+// Password sign-in failures and locks, by account as typed (the locks migration).
+
+export interface SignInFailureTable {
+  id: Generated<number>
+  account: string
+  createtime: number
+}
+
+export interface SignInLockTable {
+  account: string
+  /** Password sign-in of the account is refused before this time. */
+  locked_until: number
+}
+
+export interface Database {
+  sign_in_failure: SignInFailureTable
+  sign_in_lock: SignInLockTable
+}
+
 // The account pages (account migration).
 
 export interface CompanyTable {
@@ -424,3 +445,38 @@ export interface Database {
 
 export type SignIn = Selectable<SignInTable>
 export type NewSignIn = Insertable<SignInTable>
+// The customer portal (portal migration): the company's sign-in code and the details the portal shows of it, the
+// customer's e-mail, the customers' sessions, and the principal an evaluation is about.
+
+export interface CompanyTable {
+  /** The code the portal names the company by at sign-in (8 lower-case letters and digits); unique. */
+  domain: string | null
+  /** The company's service phone number. */
+  custom_phone: Generated<string>
+  /** The company's address. */
+  addr: Generated<string>
+}
+
+export interface CustomerTable {
+  email: Generated<string>
+}
+
+export interface CustomerSessionTable {
+  id: Generated<number>
+  customer_id: number
+  /** sha256 of the token; the token itself is only ever in the customer's hands. */
+  token_hash: string
+  createtime: number
+  expiretime: number
+}
+
+export interface EvaluationTable {
+  /** The order's principal when it was evaluated. */
+  staff_id: number | null
+}
+
+export interface Database {
+  customer_session: CustomerSessionTable
+}
+
+export type CustomerSession = Selectable<CustomerSessionTable>

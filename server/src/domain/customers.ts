@@ -80,7 +80,7 @@ interface Contact {
 }
 
 /** The checks of the app's customer and address forms, in their order, on trimmed texts. */
-function checkContact({ name, mobile, address }: Contact): void {
+export function checkContact({ name, mobile, address }: Contact): void {
   if (name === '')
     throw new Refusal('姓名不能为空')
   if (mobile === '')
@@ -102,7 +102,7 @@ export function customerNumber(now: number, sequence: number): string {
   return `KH${dayOf(now * 1000)}${String(sequence).padStart(4, '0')}`
 }
 
-async function nextCustomerNumber(db: Kysely<Database>, companyId: number, now: number): Promise<string> {
+export async function nextCustomerNumber(db: Kysely<Database>, companyId: number, now: number): Promise<string> {
   const prefix = customerNumber(now, 0).slice(0, -4)
   const last = await lastCustomerNumber(db, companyId, prefix)
   const sequence = last && /^\d+$/.test(last.slice(prefix.length)) ? Number(last.slice(prefix.length)) : 0

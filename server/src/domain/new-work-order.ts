@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database, Staff } from '../db/types'
+import type { Database, NewWorkOrder, Staff } from '../db/types'
 import { findCustomer } from '../db/repositories/customers'
 import { findProduct, findWorkOrderType, insertWorkOrder, lastWorkOrderNumber } from '../db/repositories/new-work-orders'
 import { insertWorkOrderLog } from '../db/repositories/work-orders'
@@ -56,13 +56,35 @@ export interface NewOrderInput {
 /** The stored path of one of our own uploads at that address; undefined for any other address. */
 export type PictureResolver = (address: string) => Promise<string | undefined>
 
+/** The company's next order number for the day of `createtime` (unix seconds). */
+export async function nextWorkOrderNumber(db: Kysely<Database>, companyId: number, createtime: number): Promise<string> {
+  const prefix = workOrderNumber(createtime, 0).slice(0, -6)
+  const last = await lastWorkOrderNumber(db, companyId, prefix)
+  const sequence = last && /^\d+$/.test(last.slice(prefix.length)) ? Number(last.slice(prefix.length)) : 0
+  return workOrderNumber(createtime, sequence + 1)
+}
+
+/** The order as its creator fills it; the number, the status and the stage come from `openWorkOrder`. */
+export type OpenedOrder = Omit<NewWorkOrder, 'workOrderId' | 'status' | 'progress'> & { createtime: number }
+
+/**
+ * Every new order starts here, whoever opens it: awaiting assignment, nobody on it yet, the day's next order number
+ * and its first history entry (which keeps the order's pictures). Runs in the caller's transaction.
+ */
+export async function openWorkOrder(trx: Kysely<Database>, order: OpenedOrder, history: string): Promise<{ id: number, workOrderId: string }> {
+  const now = order.createtime
+  const workOrderId = await nextWorkOrderNumber(trx, order.company_id, now)
+  const id = await insertWorkOrder(trx, { ...order, workOrderId, status: STATUS.awaitingAssignment, progress: PROGRESS.new })
+  await insertWorkOrderLog(trx, { work_order_id: id, text: history, images: order.pictrue ?? '', createtime: now })
+  return { id, workOrderId }
+}
+
 const present = <T>(value: T | '' | undefined): value is T => value !== undefined && value !== ''
 
 /**
- * Opens a work order for a customer of the member's company: awaiting assignment, nobody on it yet, with a new order
- * number and its first history entry, which keeps the pictures. Checks come in the order of the app's form, with
- * its texts, then the pictures (our own uploads only), then whether the type, the product and the customer are the
- * company's.
+ * Opens a work order for a customer of the member's company (see `openWorkOrder`). Checks come in the order of the
+ * app's form, with its texts, then the pictures (our own uploads only), then whether the type, the product and the
+ * customer are the company's.
  */
 export async function createWorkOrder(db: Kysely<Database>, member: Staff, input: NewOrderInput, ownPicture: PictureResolver, now: number): Promise<{ id: number, workOrderId: string }> {
   const title = input.title?.trim() ?? ''
@@ -114,17 +136,10 @@ export async function createWorkOrder(db: Kysely<Database>, member: Staff, input
     if (!await findCustomer(trx, companyId, customerId))
       throw new Refusal(NO_SUCH_CUSTOMER)
 
-    const prefix = workOrderNumber(now, 0).slice(0, -6)
-    const last = await lastWorkOrderNumber(trx, companyId, prefix)
-    const sequence = last && /^\d+$/.test(last.slice(prefix.length)) ? Number(last.slice(prefix.length)) : 0
-    const workOrderId = workOrderNumber(now, sequence + 1)
     const pictrue = paths.join(',')
-    const id = await insertWorkOrder(trx, {
+    return openWorkOrder(trx, {
       company_id: companyId,
-      workOrderId,
       title,
-      status: STATUS.awaitingAssignment,
-      progress: PROGRESS.new,
       customer_id: customerId,
       addrese,
       clientcontacts: contacts,
@@ -139,8 +154,6 @@ export async function createWorkOrder(db: Kysely<Database>, member: Staff, input
       pictrue,
       createtime: now,
       updatetime: now,
-    })
-    await insertWorkOrderLog(trx, { work_order_id: id, text: HISTORY.created, images: pictrue, createtime: now })
-    return { id, workOrderId }
+    }, HISTORY.created)
   })
 }

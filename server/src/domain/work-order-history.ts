@@ -13,6 +13,8 @@ export function teamNames(principal: string, collaborator?: string | null): stri
 
 export const HISTORY = {
   created: '工单已创建',
+  /** A request the customer submitted in the portal. */
+  submittedByCustomer: (name: string) => name.trim() === '' ? '客户提交了服务申请' : `客户 ${name.trim()} 提交了服务申请`,
   designated: (team: string) => `工单已指派给 ${team}`,
   reassigned: (name: string, team: string) => `${name} 将工单改派给 ${team}`,
   transferred: (team: string, explanation: string) => withReason(`转派给 ${team}`, explanation),

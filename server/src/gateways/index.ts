@@ -14,6 +14,14 @@ export type { PaymentGateway } from './payment'
 export type { SmsGateway } from './sms'
 export type { PhoneNumberAnswer, WechatGateway } from './wechat'
 
+/**
+ * Whether the gateway is one of the local stand-ins, which vouch for whatever they are told (a phone number, a
+ * payment): those serve the company that demo mode seeded alone.
+ */
+export function isStandIn(gateway: object | null): boolean {
+  return gateway !== null && (gateway as { standIn?: unknown }).standIn === true
+}
+
 /** Outside services; null where none is configured, and the endpoints that need it say so. */
 export interface Gateways {
   sms: SmsGateway | null

@@ -9,8 +9,9 @@ export interface SmsGateway {
  * Prints the message on the service's console, one line per message, so that a person trying the demo (and the
  * browser journey) can read the code there. The code appears nowhere else.
  */
-export function createConsoleSms(write: (line: string) => void = line => process.stdout.write(`${line}\n`)): SmsGateway {
+export function createConsoleSms(write: (line: string) => void = line => process.stdout.write(`${line}\n`)): SmsGateway & { readonly standIn: true } {
   return {
+    standIn: true,
     async send(mobile, text) {
       write(`SMS to ${mobile}: ${text}`)
     },

@@ -30,9 +30,10 @@ const LOGIN_CODE = /^[\w-]{8,64}$/
  * the base64 of the decrypted form itself, `{ phoneNumber, purePhoneNumber, countryCode, watermark }`, which the
  * app's browser stand-in produces. It checks what WeChat's answer would vouch for: the app id and the freshness.
  */
-export function createWechatStandIn(options: WechatStandInOptions): WechatGateway {
+export function createWechatStandIn(options: WechatStandInOptions): WechatGateway & { readonly standIn: true } {
   const { appId, now, maxAgeSeconds = 600 } = options
   return {
+    standIn: true,
     async acceptLoginCode(code) {
       return LOGIN_CODE.test(code)
     },

@@ -81,6 +81,16 @@ describe('picture upload', () => {
     expect(storedFiles()).toEqual([])
   })
 
+  it.each([
+    ['multipart without a boundary', 'multipart/form-data', multipart(png).payload],
+    ['a body cut off before its closing boundary', `multipart/form-data; boundary=${BOUNDARY}`, multipart(png).payload.subarray(0, 120)],
+  ])('answers %s with HTTP 400 and the envelope, and keeps nothing', async (_case, contentType, payload) => {
+    const response = await t.call({ method: 'POST', url: UPLOAD, payload, headers: { token, 'content-type': contentType } })
+    expect(response.status).toBe(400)
+    expect(response.body).toEqual({ code: 0, msg: '上传内容不完整或格式不正确，请重新上传', data: null })
+    expect(storedFiles()).toEqual([])
+  })
+
   it('refuses a request that is not multipart', async () => {
     const { body } = await t.call({ method: 'POST', url: UPLOAD, headers: { token }, payload: { file: 'x' } })
     expect(body).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })

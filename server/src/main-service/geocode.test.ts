@@ -55,9 +55,9 @@ describe('the places to choose from', () => {
   it('offers the places around a position nearest first, and finds places by any part of their address', async () => {
     const get = await appWith()
     const around = (await get('places', nearTheBuilding)).body.data.list.map((place: { name: string }) => place.name)
-    expect(around.slice(0, 3)).toEqual(['星河花园3栋', '卓越后海中心', '蛇口望海路1068号'])
+    expect(around.slice(0, 3)).toEqual(['星河花园3栋', '中国储能大厦', '卓越后海中心'])
     const found = (await get('places', { keyword: '福田 ', ...nearTheBuilding })).body.data.list.map((place: { name: string }) => place.name)
-    expect(found).toEqual(['香蜜湖街道农园路61号', '国际商会中心A座'])
+    expect(found).toEqual(['香蜜湖街道农园路61号', '景田小区', '国际商会中心A座'])
     expect((await get('places', { keyword: 'soho' })).body.data.list.map((place: { address: string }) => place.address)).toEqual([
       '北京市朝阳区建国路88号SOHO现代城B座',
       '北京市朝阳区望京街10号望京SOHO T1',

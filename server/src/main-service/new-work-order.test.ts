@@ -134,6 +134,8 @@ describe('the request log', () => {
     ['/a?%74oken=secret', '/a?%74oken=[redacted]'],
     ['/a?token', '/a?token=[redacted]'],
     ['/a?tokens=kept&x=%E0', '/a?tokens=kept&x=%E0'],
+    ['/index.php/pay/PO1?type=1&sig=0a1b', '/index.php/pay/PO1?type=1&sig=[redacted]'],
+    ['/a?SIG=one&sigs=kept', '/a?SIG=[redacted]&sigs=kept'],
     ['/a', '/a'],
   ])('writes %s as %s', (url, logged) => {
     expect(redactedUrl(url)).toBe(logged)

@@ -91,7 +91,44 @@ describe('the payment code', () => {
   })
 })
 
+describe('the payment stand-in', () => {
+  const notDemo = () => t.db.updateTable('company').set({ demo: 0 }).where('id', '=', w.company).execute()
+
+  it('serves the demo company alone: another company gets no code, and a page signed for its order takes no payment', async () => {
+    await setUp()
+    const { orderNo } = await completedOrder()
+    const page = await pageOf(orderNo)
+    await notDemo()
+    expect(await codeFor(orderNo)).toEqual({ status: 503, body: { code: 0, msg: '未开通在线支付', data: null } })
+    for (const response of [await t.app.inject({ method: 'GET', url: page }), await pay(page)]) {
+      expect(response.statusCode).toBe(403)
+      expect(response.body).toContain('支付链接无效')
+    }
+    expect(await paymentOf(orderNo)).toMatchObject({ is_pay: 0 })
+  })
+
+  it('leaves every company to a real provider', async () => {
+    await setUp({ createPayment: async ({ orderNo }) => `weixin://wxpay/bizpayurl?pr=${orderNo}`, status: async () => ({ paid: false }) })
+    const { orderNo } = await completedOrder()
+    await notDemo()
+    expect((await codeFor(orderNo)).body).toMatchObject({ code: 1, data: { code_url: `weixin://wxpay/bizpayurl?pr=${orderNo}` } })
+  })
+})
+
 describe('the payment page', () => {
+  it('leaves the page address\'s signature out of the request log', async () => {
+    const lines: string[] = []
+    t = await createTestApp({ seed: false, logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    w = await createStockWorld(t)
+    const { orderNo } = await completedOrder()
+    const page = await pageOf(orderNo)
+    const sig = new URL(page, 'http://localhost').searchParams.get('sig')!
+    expect((await t.app.inject({ method: 'GET', url: page })).statusCode).toBe(200)
+    const log = lines.join('')
+    expect(log).toContain(`/index.php/pay/${orderNo}?type=1&sig=[redacted]`)
+    expect(log).not.toContain(sig)
+  })
+
   it('shows the company, the work order and the amount with a "支付" button, every value escaped', async () => {
     await setUp()
     const { orderNo } = await completedOrder(1, '<script>alert(1)</script>&"维修"')

@@ -10,6 +10,7 @@ import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { nowSeconds, originOf } from '../context'
 import { findPayablePaymentOrder } from '../db/repositories/payments'
 import { findWorkOrder } from '../db/repositories/work-orders'
+import { gatewayServes, isDemoCompany } from '../domain/demo-company'
 import { fenToYuan } from '../domain/money'
 import { onlinePaymentRefusal, recordOnlinePayment } from '../domain/payments'
 import { canSee, PAY_TYPE, PAYMENT_STATE } from '../domain/work-orders'
@@ -58,6 +59,8 @@ const paymentApi: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     if (payType === PAY_TYPE.offline)
       throw new Refusal('线下收款无需支付二维码')
     const payment = await memberPayment(member, orderNo)
+    if (!await gatewayServes(db, gateway, payment.company_id))
+      throw new Refusal('未开通在线支付', 503)
     const refusal = onlinePaymentRefusal(payment)
     if (refusal)
       throw new Refusal(refusal, 409)
@@ -124,14 +127,20 @@ function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<Service
       return sendPaymentPage(reply, clientError ? 400 : 500, { status: clientError ? INVALID_LINK : '服务器繁忙，请稍后再试' })
     })
 
-    /** The payment order the address was signed for, with the method it was signed with. */
+    /**
+     * The payment order the address was signed for, with the method it was signed with. The stand-in takes the
+     * money of the demo company's payment orders only; another company's is no payment it could have offered.
+     */
     async function signedPayment(orderNo: string, fields: { type?: string, sig?: string }) {
       const payType = Number(fields.type)
       if (payType !== PAY_TYPE.wechat && payType !== PAY_TYPE.alipay)
         return undefined
       if (!standIn.verify(orderNo, payType, fields.sig ?? ''))
         return undefined
-      return { payType, payment: await findPayablePaymentOrder(db, orderNo) }
+      const payment = await findPayablePaymentOrder(db, orderNo)
+      if (payment && !await isDemoCompany(db, payment.company_id))
+        return undefined
+      return { payType, payment }
     }
 
     /** What the page says of the payment order, and whether it can be paid now. */

@@ -11,6 +11,8 @@ import libraryRoutes from './library'
 import newWorkOrderRoutes from './new-work-order'
 import orderRoutes from './order'
 import paymentRoutes from './payment'
+import portalAccountRoutes from './portal-account'
+import portalAftersalesRoutes from './portal-aftersales'
 import receiptRoutes from './receipt'
 import smsRoutes from './sms'
 import userRoutes from './user'
@@ -40,6 +42,8 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     companyRoutes,
     clockInRoutes,
     geocodeRoutes,
+    portalAccountRoutes,
+    portalAftersalesRoutes,
   ]
   for (const routes of areas)
     await app.register(routes, context)

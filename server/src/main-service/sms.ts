@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ServiceContext } from '../context'
+import type { SmsGateway } from '../gateways'
 import Type from 'typebox'
 import { nowSeconds } from '../context'
 import { findStaffByUsername } from '../db/repositories/staff'
@@ -12,6 +13,8 @@ const SendBody = Type.Object({
   mobile: Type.String({ maxLength: 32 }),
 })
 
+const NO_MESSAGE: SmsGateway = { send: async () => {} }
+
 const smsRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings, gateways, rateLimits }) => {
   app.post('/api/sms/send', { schema: { body: SendBody }, config: { rateLimit: rateLimits.smsSend } }, async (request) => {
     const { event } = request.body
@@ -20,10 +23,11 @@ const smsRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, s
       throw new Refusal('手机号格式不正确')
     if (!gateways.sms)
       throw new Refusal('短信服务未配置', 503)
-    // Every event so far is about an existing member: signing in, resetting or changing the password.
-    if (!await findStaffByUsername(db, mobile))
-      throw new Refusal('该手机号未注册')
-    await sendSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), sms: gateways.sms, mobile, event })
+    // Every event here is about an existing member (signing in, resetting or changing the password). A number of
+    // nobody is answered alike, once a minute included, so that the answer tells nobody who is on the staff; its
+    // code is kept but sent nowhere, and the sign-in that follows refuses whatever is typed.
+    const member = await findStaffByUsername(db, mobile)
+    await sendSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), sms: member ? gateways.sms : NO_MESSAGE, mobile, event })
     return ok(null, '发送成功')
   })
 }

@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashToken } from '../auth/tokens'
 import { createConsoleSms } from '../gateways/sms'
-import { createTestApp } from '../testing'
+import { addCompany, addStaff, createTestApp } from '../testing'
 
 const LOGIN = '/index.php/api/user/login'
 const MOBILE_LOGIN = '/index.php/api/user/mobilelogin'
@@ -68,6 +68,57 @@ describe('password sign-in', () => {
     await t.db.updateTable('staff').set({ status: 0 }).where('username', '=', ENGINEER).execute()
     expect((await login(ENGINEER, 'tandrel123')).body).toMatchObject({ code: 0, msg: '账号已停用，请联系管理员' })
     expect((await userInfo(token)).body).toMatchObject({ code: 0, msg: '请先登录' })
+  })
+})
+
+describe('the password lock of an account', () => {
+  const LOCKED = { code: 0, msg: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录', data: null }
+
+  async function fail(times: number, account = ENGINEER) {
+    const answers = []
+    for (let i = 0; i < times; i++)
+      answers.push((await login(account, `wrong-${i}`)).body.msg)
+    return answers
+  }
+
+  it('refuses the password, the right one too, for 15 minutes after the tenth failure within 15 minutes, while SMS sign-in works', async () => {
+    expect(await fail(10)).toEqual([...Array.from({ length: 9 }).fill('账号或密码错误'), LOCKED.msg])
+    const refused = await login(ENGINEER, 'tandrel123')
+    expect(refused.status).toBe(429)
+    expect(refused.body).toEqual(LOCKED)
+    // Another member is not touched.
+    expect((await login('13800000004', 'tandrel123')).body.code).toBe(1)
+
+    await sendCode()
+    expect((await mobileLogin(t.sms.lastCode(ENGINEER)!)).body.code).toBe(1)
+
+    t.clock.advance(15 * 60_000 - 1000)
+    expect((await login(ENGINEER, 'tandrel123')).body).toEqual(LOCKED)
+    t.clock.advance(1000)
+    expect((await login(ENGINEER, 'tandrel123')).body.code).toBe(1)
+  })
+
+  it('counts only the failures of the last 15 minutes, and a right password wipes them', async () => {
+    await fail(5)
+    t.clock.advance(15 * 60_000)
+    expect(await fail(9)).not.toContain(LOCKED.msg)
+    expect((await login(ENGINEER, 'tandrel123')).body.code).toBe(1)
+    expect(await fail(9)).not.toContain(LOCKED.msg)
+  })
+
+  it('locks an account nobody holds the same way, so that a lock gives no account away', async () => {
+    expect((await fail(10, '13899999999')).at(-1)).toBe(LOCKED.msg)
+    expect((await login('13899999999', 'tandrel123')).body).toEqual(LOCKED)
+  })
+
+  it('writes the lock to the log without the whole number', async () => {
+    const lines: string[] = []
+    await t.close()
+    t = await createTestApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    await fail(10)
+    const warning = lines.map(line => JSON.parse(line)).find(line => line.msg.includes('locked'))
+    expect(warning).toMatchObject({ level: 40, account: '138****0003', msg: 'password sign-in locked for 15 minutes after 10 failed tries' })
+    expect(lines.join('')).not.toContain(ENGINEER)
   })
 })
 
@@ -165,10 +216,21 @@ describe('sending an SMS code', () => {
     ['a number beginning with 10', '10800000003', '手机号格式不正确'],
     ['ten digits', '1380000000', '手机号格式不正确'],
     ['an empty number', '', '手机号格式不正确'],
-    ['a number of nobody on the staff', '13999999999', '该手机号未注册'],
   ])('refuses %s', async (_case, mobile, msg) => {
     expect((await sendCode(mobile)).body).toEqual({ code: 0, msg, data: null })
     expect(t.sms.sent).toHaveLength(0)
+  })
+
+  it('answers a number of nobody on the staff as it answers a member\'s, sends it nothing, and the sign-in refuses any code', async () => {
+    const NOBODY = '13999999999'
+    for (const mobile of [ENGINEER, NOBODY])
+      expect((await sendCode(mobile)).body).toEqual({ code: 1, msg: '发送成功', data: null })
+    t.clock.advance(30_000)
+    for (const mobile of [ENGINEER, NOBODY])
+      expect((await sendCode(mobile)).body).toEqual({ code: 0, msg: '发送过于频繁，请稍后再试', data: null })
+    expect(t.sms.sent.map(message => message.mobile)).toEqual([ENGINEER])
+    for (const guess of ['000000', '123456'])
+      expect((await mobileLogin(guess, NOBODY)).body).toEqual({ code: 0, msg: '验证码错误', data: null })
   })
 
   it('refuses an unknown event', async () => {
@@ -259,6 +321,23 @@ describe('weChat sign-in stand-in', () => {
   ])('refuses %s', async (_case, override) => {
     const { body } = await t.call({ method: 'POST', url: GET_MOBILE, payload: { ...phoneAnswer(), ...override } })
     expect(body).toMatchObject({ code: 0, msg: '微信登录失败' })
+  })
+
+  it('signs in nobody of a company other than the demo one: the stand-in takes anybody\'s word for a number', async () => {
+    const registered = await addCompany(t.db, '新注册公司')
+    await addStaff(t.db, registered, { username: '13700000001', level: 1 })
+    const { body } = await t.call({ method: 'POST', url: GET_MOBILE, payload: phoneAnswer({ purePhoneNumber: '13700000001' }) })
+    expect(body).toEqual({ code: 0, msg: '该手机号未绑定员工账号', data: null })
+    expect(await t.db.selectFrom('staff_session').select('id').execute()).toEqual([])
+  })
+
+  it('signs a member of any company in through the real gateway', async () => {
+    const real = await createTestApp({ gateways: { wechat: { acceptLoginCode: async () => true, decryptPhoneNumber: async () => '13700000001' } } })
+    const registered = await addCompany(real.db, '新注册公司')
+    await addStaff(real.db, registered, { username: '13700000001', level: 1 })
+    const { body } = await real.call({ method: 'POST', url: GET_MOBILE, payload: phoneAnswer() })
+    expect(body).toMatchObject({ code: 1, data: { token: expect.any(String) } })
+    await real.close()
   })
 
   it('answers "微信登录未配置" on both endpoints when no WeChat gateway is configured', async () => {

@@ -9,7 +9,9 @@ import { findCompany } from '../db/repositories/company'
 import { createSession, deleteExpiredSessions } from '../db/repositories/sessions'
 import { findStaffByUsername } from '../db/repositories/staff'
 import { memberCount } from '../domain/dashboard'
+import { gatewayServes } from '../domain/demo-company'
 import { isMobile } from '../domain/mobile'
+import { clearPasswordFailures, isPasswordSignInLocked, maskedAccount, PASSWORD_LOCKED, recordPasswordFailure } from '../domain/password-lock'
 import { useSmsCode } from '../domain/sms-codes'
 import { ok, Refusal } from '../envelope'
 
@@ -64,17 +66,25 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
   }
 
   app.post('/api/user/login', { schema: { body: LoginBody }, config: signInLimit }, async (request) => {
-    const { account, password } = request.body
-    const staff = await findStaffByUsername(db, account.trim())
-    if (!staff) {
-      await verifyNothing(password)
+    const { password } = request.body
+    const account = request.body.account.trim()
+    const now = nowSeconds(settings)
+    // Checked before the password, and for accounts nobody holds alike: a locked account tells nothing either way.
+    if (await isPasswordSignInLocked(db, account, now))
+      throw new Refusal(PASSWORD_LOCKED, 429)
+    const staff = await findStaffByUsername(db, account)
+    // A member registered with a new company has none until they set one on the forgot-password page.
+    if (staff && !staff.password_hash)
+      throw new Refusal('该账号尚未设置密码，请使用验证码登录，或通过“忘记密码”设置密码')
+    const right = staff ? await verifyPassword(password, staff.password_hash) : await verifyNothing(password).then(() => false)
+    if (!staff || !right) {
+      if (await recordPasswordFailure(db, account, now)) {
+        request.log.warn({ account: maskedAccount(account) }, 'password sign-in locked for 15 minutes after 10 failed tries')
+        throw new Refusal(PASSWORD_LOCKED, 429)
+      }
       throw new Refusal(WRONG_CREDENTIALS)
     }
-    // A member registered with a new company has none until they set one on the forgot-password page.
-    if (!staff.password_hash)
-      throw new Refusal('该账号尚未设置密码，请使用验证码登录，或通过“忘记密码”设置密码')
-    if (!await verifyPassword(password, staff.password_hash))
-      throw new Refusal(WRONG_CREDENTIALS)
+    await clearPasswordFailures(db, account)
     const token = await signIn(staff)
     return ok({ userinfo: userinfo(staff, token, originOf(request, settings)) }, SIGNED_IN)
   })
@@ -115,7 +125,8 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     if (!phone)
       throw new Refusal(WECHAT_FAILED)
     const staff = await findStaffByUsername(db, phone)
-    if (!staff)
+    // The stand-in takes any number it is handed: a member of another company than the demo's is answered as nobody.
+    if (!staff || !await gatewayServes(db, gateways.wechat, staff.company_id))
       throw new Refusal('该手机号未绑定员工账号')
     const token = await signIn(staff)
     return ok({ token }, SIGNED_IN)

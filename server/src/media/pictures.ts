@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../settings'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
@@ -30,9 +31,9 @@ function monthFolder(now: number): string {
  */
 export async function storePicture(uploadsDir: string, content: Uint8Array, extension: string, now: number): Promise<string> {
   const folder = monthFolder(now)
-  await mkdir(join(uploadsDir, folder), { recursive: true })
+  await mkdir(join(uploadsDir, folder), { recursive: true, mode: PRIVATE_FOLDER_MODE })
   const name = `${randomBytes(16).toString('hex')}.${extension}`
-  await writeFile(join(uploadsDir, folder, name), content, { flag: 'wx' })
+  await writeFile(join(uploadsDir, folder, name), content, { flag: 'wx', mode: PRIVATE_FILE_MODE })
   return `/uploads/${folder}/${name}`
 }
 

@@ -40,6 +40,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDir: join(tmpdir(), 'tandrel-no-app'),
     wechatAppId: 'wx-tandrel-demo',
     secret: 'test-secret-0123456789abcdef0123456789abcdef',
+    trustProxy: false,
     now: () => Date.now(),
     ...overrides,
   }
@@ -111,8 +112,15 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 let fixtureSequence = 0
 const passwordHashes = new Map<string, Promise<string>>()
 
-export async function addCompany(db: Kysely<Database>, title = '测试公司'): Promise<number> {
-  const { id } = await db.insertInto('company').values({ title, logo: '', createtime: 0, updatetime: 0 }).returning('id').executeTakeFirstOrThrow()
+/**
+ * A company; with a portal code only when given one, and marked as the company demo mode seeded (which the WeChat
+ * and payment stand-ins serve) only when asked, so that it also fits a database migrated part of the way.
+ */
+export async function addCompany(db: Kysely<Database>, title = '测试公司', fields: { domain?: string, demo?: boolean } = {}): Promise<number> {
+  const { id } = await db.insertInto('company')
+    .values({ title, logo: '', createtime: 0, updatetime: 0, ...(fields.domain ? { domain: fields.domain } : {}), ...(fields.demo ? { demo: 1 } : {}) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }
 

@@ -44,7 +44,8 @@ export const STAGES = {
 export async function createStockWorld(t: TestApp): Promise<StockWorld> {
   const { db } = t
   const now = Math.floor(t.clock.now() / 1000)
-  const company = await addCompany(db, '甲公司')
+  // The first company plays the demo's, so that the payment stand-in serves it.
+  const company = await addCompany(db, '甲公司', { demo: true })
   const other = await addCompany(db, '乙公司')
   const people = {} as StockWorld['people']
   // Sessions are opened directly: signing in by password costs a deliberately slow hash per member and test.

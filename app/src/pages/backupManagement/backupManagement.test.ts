@@ -64,6 +64,37 @@ describe('the spare-part stock list', () => {
     expect(test.page.state.records.map(record => record.id)).toEqual([5, 6])
   })
 
+  it('shows loading until the first answer, and a first refusal\'s reason in place of the list', async () => {
+    const test = createTestPage(createBackupManagementPage, { path: 'pages/backupManagement/backupManagement', stored: { token: 'T' } })
+    const release = test.backend.hold('api/user/library')
+    test.open()
+    expect(test.page.loadStatus.phase).toBe('loading')
+    release({ code: 0, msg: '请先登录', data: null })
+    await settle()
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message: '请先登录' })
+  })
+
+  it.each([
+    ['', [5, 6]],
+    ['压缩', [5]],
+    ['kfr', [5]],
+    ['35μ', [6]],
+    ['  电容 ', [6]],
+    ['阀门', []],
+  ])('shows the records whose name or model holds "%s"', async (text, ids) => {
+    const test = await openStock()
+    test.page.state.searchText = text
+    expect(test.page.shownRecords.value.map(record => record.id)).toEqual(ids)
+  })
+
+  it('keeps the search on a tab switch', async () => {
+    const test = await openStock()
+    test.page.state.searchText = '铜'
+    test.page.selectTab(1)
+    await settle()
+    expect(test.page.shownRecords.value.map(record => record.id)).toEqual([7])
+  })
+
   it('empties the list for a type without records', async () => {
     const test = await openStock()
     test.backend.answer('api/user/library', { code: 1, msg: '', data: [] })

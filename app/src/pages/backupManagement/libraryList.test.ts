@@ -28,6 +28,23 @@ const staffRow = (test: Store, at: number) => test.page.state.staff[at]
 const customerRow = (test: Store) => test.page.state.customer[0]
 
 describe('loading the two stocks', () => {
+  it('shows loading until the stocks come', async () => {
+    const test = createTestPage(createLibraryListPage, { path: 'pages/backupManagement/libraryList', query: { id: '31' }, stored: { token: 'T' } })
+    const release = test.backend.hold('api/aftersales/receipt')
+    test.open()
+    expect(test.page.loadStatus.phase).toBe('loading')
+    release(stock)
+    await settle()
+    expect(test.page.loadStatus.phase).toBe('ready')
+  })
+
+  it.each([
+    ['an order the member may not complete', { code: 0, msg: '工单不存在', data: null }, '工单不存在'],
+    ['no answer', new NetworkError('offline'), '网络异常，请稍后重试'],
+  ])('shows the reason in place of the lists for %s', async (_case, answer, message) => {
+    expect((await openStore(answer)).page.loadStatus).toEqual({ phase: 'failed', message })
+  })
+
   it('asks for the order\'s receipt data and lists both stocks at quantity 1, nothing chosen', async () => {
     const test = await openStore()
     expect(test.backend.requests).toEqual([{ path: 'api/aftersales/receipt', method: 'GET', fields: { id: '31' }, token: 'T' }])

@@ -1,7 +1,9 @@
 import type { PageContext } from '../../shell/page-context'
 import type { SelectedSparePart, SparePartRecord, SparePartSelection } from '../workOrder/spare-part-selection'
 import { reactive } from 'vue'
+import { createLoadStatus } from '../../components/load-state'
 import { joinImageUrl } from '../../shell/image-url'
+import { isRecord } from '../../shell/values'
 import { formatPartsTotal, sparePartSelection, stockOf } from '../workOrder/spare-part-selection'
 
 /** A record of one of the two stocks with what the engineer made of it on this page. */
@@ -55,6 +57,7 @@ export function createLibraryListPage(ctx: PageContext) {
   })
   let latestLoad = 0
   let confirmed = false
+  const load = createLoadStatus()
 
   const calculateTotal = () => {
     state.total = formatPartsTotal(state.staff.filter(row => row.chosen).map(row => ({ price: row.record.price, quantity: row.quantity })))
@@ -63,22 +66,30 @@ export function createLibraryListPage(ctx: PageContext) {
 
   const loadLists = async () => {
     // Only the latest load may replace the lists: an earlier answer arriving late would bring back stale stock.
-    const load = ++latestLoad
+    const ticket = ++latestLoad
     try {
-      const { data } = await ctx.backend.request<ReceiptData | null>({ path: 'api/aftersales/receipt', fields: { id: state.id }, token: state.token })
-      if (load !== latestLoad || typeof data !== 'object' || data === null)
+      const answer = await ctx.backend.request<ReceiptData | null>({ path: 'api/aftersales/receipt', fields: { id: state.id }, token: state.token })
+      const { data } = answer
+      if (ticket !== latestLoad)
+        return
+      load.settle(answer, answer.code > 0 && isRecord(data))
+      if (!isRecord(data))
         return
       state.staff = rowsOf(data.adminLibrary)
       state.customer = rowsOf(data.userLibrary)
       calculateTotal()
     }
-    catch {}
+    catch {
+      if (ticket === latestLoad)
+        load.lose()
+    }
   }
 
   const listOf = (tab: StoreTab) => (tab === 0 ? state.staff : state.customer)
 
   return {
     state,
+    loadStatus: load.status,
     /** The picture of a part, or the app's logo when it has none. */
     pictureOf: (row: StoreRow) => joinImageUrl(ctx.globalData.imageBaseUrl, row.record.thumb) || 'static/logo.png',
     stockOf: (row: StoreRow) => row.record.num ?? row.record.stock ?? '',

@@ -11,6 +11,7 @@ export function createCustomerPickerPage(ctx: PageContext) {
   return {
     state,
     search: search.state,
+    loadStatus: search.status,
 
     onLoad() {
       state.token = ctx.storage.readToken()

@@ -23,6 +23,16 @@ describe('the evaluation list', () => {
   it.each([[{ list: [] }], [null], [{ list: 'none' }]])('keeps the list empty for %j', async (data) => {
     expect((await openList(data)).page.state.evaluations).toEqual([])
   })
+
+  it('shows loading until the answer comes, and a refusal\'s reason instead of an empty list', async () => {
+    const test = createTestPage(createEvaluationListPage, { path: 'pages/evaluate/evaluate', query: { id: '9' }, stored: { token: 'T' } })
+    const release = test.backend.hold('api/aftersales/evaluateList')
+    test.open()
+    expect(test.page.loadStatus.phase).toBe('loading')
+    release({ code: 0, msg: '您未开通权限', data: null })
+    await settle()
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message: '您未开通权限' })
+  })
 })
 
 describe('the evaluation detail', () => {
@@ -36,5 +46,13 @@ describe('the evaluation detail', () => {
     await settle()
     expect(test.backend.requests).toEqual([{ path: 'api/aftersales/evaluateDetail', method: 'GET', fields: { id: '5' }, token: 'T' }])
     expect(test.page.state.text).toBe(text)
+  })
+
+  it('shows the reason of a refusal in place of the text', async () => {
+    const test = createTestPage(createEvaluationDetailPage, { path: 'pages/service/detail', query: { id: '404' }, stored: { token: 'T' } })
+    test.backend.answer('api/aftersales/evaluateDetail', { code: 0, msg: '评价不存在', data: null })
+    test.open()
+    await settle()
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message: '评价不存在' })
   })
 })

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
+import { createLoadStatus } from '../../components/load-state'
 
 /** An evaluation as staff read it: free text about one work order. */
 export interface EvaluationRecord {
@@ -19,18 +20,23 @@ export function createEvaluationListPage(ctx: PageContext) {
     evaluations: [] as EvaluationRecord[],
   })
 
+  const load = createLoadStatus()
+
   const loadEvaluations = async () => {
     try {
-      const { data } = await ctx.backend.request({ path: 'api/aftersales/evaluateList', fields: { searchUid: state.customerId }, token: state.token })
-      state.evaluations = Array.isArray(data?.list) ? data.list : []
+      const answer = await ctx.backend.request({ path: 'api/aftersales/evaluateList', fields: { searchUid: state.customerId }, token: state.token })
+      load.settle(answer)
+      state.evaluations = Array.isArray(answer.data?.list) ? answer.data.list : []
     }
     catch {
-      // Logged by the backend client; the empty-list picture stays.
+      // Logged by the backend client; the page says no answer came.
+      load.lose()
     }
   }
 
   return {
     state,
+    loadStatus: load.status,
 
     onLoad(query: Record<string, string>) {
       state.token = ctx.storage.readToken()

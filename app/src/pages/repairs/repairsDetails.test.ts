@@ -26,6 +26,16 @@ function openAddresses(query: Record<string, string> = { id: '9' }) {
 }
 
 describe('the customer address page', () => {
+  it('shows loading until the first answer, then a refusal\'s reason in place of the groups', async () => {
+    const test = createTestPage(createCustomerAddressesPage, { path: 'pages/repairs/repairsDetails', query: { id: '404' }, stored: { token: 'T' } })
+    const release = test.backend.hold('api/aftersales/aftAddressList')
+    test.open()
+    expect(test.page.loadStatus.phase).toBe('loading')
+    release({ code: 0, msg: '客户不存在', data: null })
+    await settle()
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message: '客户不存在' })
+  })
+
   it('asks for both groups with the customer id on every show, and lists the maintenance addresses first', async () => {
     const test = openAddresses()
     await settle()

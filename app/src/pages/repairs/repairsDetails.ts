@@ -2,6 +2,7 @@ import type { PageContext } from '../../shell/page-context'
 import type { AddressHandOver } from '../workOrder/newOrder/address-hand-over'
 import type { CustomerAddress, MaintenanceAddress } from './address-records'
 import { reactive } from 'vue'
+import { createLoadStatus } from '../../components/load-state'
 import { addressHandOver } from '../workOrder/newOrder/address-hand-over'
 import { textOf } from './address-records'
 
@@ -20,19 +21,24 @@ export function createCustomerAddressesPage(ctx: PageContext) {
     customer: [] as CustomerAddress[],
   })
   let latest = 0
+  const load = createLoadStatus()
 
   const loadAddresses = async () => {
     const ticket = ++latest
     try {
-      const { data } = await ctx.backend.request({ path: 'api/aftersales/aftAddressList', fields: { uid: state.customerId }, token: state.token })
+      const answer = await ctx.backend.request({ path: 'api/aftersales/aftAddressList', fields: { uid: state.customerId }, token: state.token })
       // An answer overtaken by the next show's request would bring back the lists from before an edit.
       if (ticket !== latest)
         return
+      load.settle(answer)
+      const { data } = answer
       state.maintenance = Array.isArray(data?.adminAddress) ? data.adminAddress : []
       state.customer = Array.isArray(data?.userAddress) ? data.userAddress : []
     }
     catch {
       // Logged by the backend client; the groups keep what they showed.
+      if (ticket === latest)
+        load.lose()
     }
   }
 
@@ -43,6 +49,7 @@ export function createCustomerAddressesPage(ctx: PageContext) {
 
   return {
     state,
+    loadStatus: load.status,
 
     onLoad(query: Record<string, string>) {
       state.customerId = query.id

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../shell/page-context'
 import { shallowReactive } from 'vue'
+import { createLoadStatus } from '../../components/load-state'
 
 /** A customer as the customer pages show one. */
 export interface CustomerRecord {
@@ -21,28 +22,36 @@ export interface CustomerRecord {
  */
 export function createCustomerSearch(ctx: PageContext, token: () => string) {
   const state = shallowReactive({ searchText: '', customers: [] as CustomerRecord[] })
+  const load = createLoadStatus()
   let latest = 0
 
   const request = async (fields: { searchText?: string }) => {
     const ticket = ++latest
     try {
-      const { data } = await ctx.backend.request<unknown>({ path: 'api/user/listUsers', fields, token: token() })
-      if (ticket === latest)
-        state.customers = Array.isArray(data) ? data : []
+      const answer = await ctx.backend.request<unknown>({ path: 'api/user/listUsers', fields, token: token() })
+      if (ticket !== latest)
+        return
+      load.settle(answer)
+      state.customers = Array.isArray(answer.data) ? answer.data : []
     }
     catch {
       // Logged by the backend client; the list stays as the last answer left it.
+      if (ticket === latest)
+        load.lose()
     }
   }
 
   return {
     state,
+    /** Loading until the first answer, and again while a search just typed is on its way. */
+    status: load.status,
     /** The whole list, without a search text; the box keeps its text. */
     loadAll: () => request({}),
     /** Every change of the text empties the list at once and asks again, an empty text included. */
     search(text: string) {
       state.searchText = text
       state.customers = []
+      load.restart()
       return request({ searchText: text })
     },
   }

@@ -61,6 +61,22 @@ describe('the customer list', () => {
     expect(test.page.search.customers).toEqual([])
   })
 
+  it('shows loading until the first answer and while a typed search is on its way, and a refusal\'s reason', async () => {
+    const test = createTestPage(createCustomerListPage, { path: 'pages/service/service', stored: { token: 'T' } })
+    const first = test.backend.hold('api/user/listUsers')
+    test.open()
+    expect(test.page.loadStatus.phase).toBe('loading')
+    first(customers('李雷'))
+    await settle()
+    expect(test.page.loadStatus.phase).toBe('ready')
+    const searched = test.backend.hold('api/user/listUsers')
+    test.page.onSearch('韩')
+    expect(test.page.loadStatus.phase).toBe('loading')
+    searched({ code: 0, msg: '请先登录', data: null })
+    await settle()
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message: '请先登录' })
+  })
+
   it('opens a customer\'s detail by its id, and the add-customer page', async () => {
     const test = openList()
     await settle()

@@ -11,6 +11,7 @@ export function createCustomerListPage(ctx: PageContext) {
   return {
     state,
     search: search.state,
+    loadStatus: search.status,
 
     /** Fetched once: coming back from another page keeps the text and the list. */
     onLoad() {

@@ -22,6 +22,15 @@ describe('the customer detail', () => {
     expect(test.page.state.customer).toEqual({})
   })
 
+  it('shows the service\'s reason in place of the detail for a customer it does not know', async () => {
+    const test = createTestPage(createCustomerDetailPage, { path: 'pages/service/serviceDetail', query: { id: '404' }, stored: { token: 'T' } })
+    test.backend.answer('api/user/listUsersDetail', { code: 0, msg: '客户不存在', data: null })
+    test.open()
+    expect(test.page.loadStatus.phase).toBe('loading')
+    await settle()
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message: '客户不存在' })
+  })
+
   it('calls the customer\'s mobile number through the phone', async () => {
     const test = await openDetail()
     test.page.call()

@@ -1,7 +1,9 @@
 import type { PageContext } from '../../shell/page-context'
 import type { CustomerRecord } from './customer-search'
 import { reactive } from 'vue'
+import { createLoadStatus } from '../../components/load-state'
 import { isEmptyValue } from '../../shell/stored-keys'
+import { isRecord } from '../../shell/values'
 
 /** Staff above this rank may not read a customer's evaluations. */
 const highestRankForEvaluations = 3
@@ -20,20 +22,25 @@ export function createCustomerDetailPage(ctx: PageContext) {
     customer: {} as Partial<CustomerRecord>,
   })
 
+  const load = createLoadStatus()
+
   const loadCustomer = async () => {
     try {
-      const { data } = await ctx.backend.request({ path: 'api/user/listUsersDetail', fields: { id: state.id }, token: state.token })
-      const record: unknown = data?.list
-      if (typeof record === 'object' && record !== null && !Array.isArray(record))
-        state.customer = record as CustomerRecord
+      const answer = await ctx.backend.request({ path: 'api/user/listUsersDetail', fields: { id: state.id }, token: state.token })
+      const record: unknown = answer.data?.list
+      load.settle(answer, answer.code > 0 && isRecord(record))
+      if (isRecord(record))
+        state.customer = record as Partial<CustomerRecord>
     }
     catch {
-      // Logged by the backend client; the detail stays empty.
+      // Logged by the backend client; the page says no answer came.
+      load.lose()
     }
   }
 
   return {
     state,
+    loadStatus: load.status,
 
     onLoad(query: Record<string, string>) {
       state.token = ctx.storage.readToken()

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NetworkError } from '../../platform/http'
 import { createTestPage, settle } from '../../shell/testing'
 import { createDesignatePage } from './designate'
+import { candidatesNamed } from './dispatch'
 import { createTransferPage } from './transfer'
 
 beforeEach(() => vi.useFakeTimers())
@@ -109,6 +110,33 @@ describe('choosing', () => {
     expect(test.page.isMarked(test.page.state.firstAdmin[1])).toBe(true)
     expect(test.page.isMarked(test.page.state.secondAdmin[0])).toBe(true)
     expect(test.page.isMarked(li)).toBe(false)
+  })
+})
+
+describe('the pop-ups\' search boxes', () => {
+  it.each([
+    ['', 'principal', ['李工', '王工']],
+    ['王', 'principal', ['王工']],
+    [' 赵 ', 'collaborator', ['赵工']],
+    ['张', 'collaborator', []],
+  ] as const)('typing "%s" lists the %s candidates whose name holds it', async (text, role, names) => {
+    const test = await openDispatch('designate')
+    test.page.state.searchText[role] = text
+    expect(test.page.listed(role).map(row => row.candidate.truename)).toEqual(names)
+  })
+
+  it('filters each pop-up by its own box, and a row found remembers its place in the list received', async () => {
+    const test = await openDispatch('transfer')
+    test.page.state.searchText.principal = '王'
+    expect(test.page.listed('collaborator')).toHaveLength(2)
+    const [found] = test.page.listed('principal')
+    expect(found.position).toBe(1)
+    await test.page.choose('principal', found.candidate, found.position)
+    expect(test.page.state.principal).toMatchObject({ id: 12, name: '王工' })
+  })
+
+  it('ignores the case of letters', () => {
+    expect(candidatesNamed([{ id: 1, truename: 'Lily Chen' }], 'lily').map(row => row.candidate.id)).toEqual([1])
   })
 })
 

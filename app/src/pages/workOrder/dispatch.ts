@@ -44,6 +44,20 @@ interface Choice {
 
 const noChoice = (): Choice => ({ id: null, position: -1, name: '', avatar: '' })
 
+/** A candidate as a pop-up lists it, with its position in the list received, which a choice remembers. */
+export interface ListedCandidate {
+  candidate: DispatchCandidate
+  position: number
+}
+
+/** The candidates whose name holds the text typed, letters of either case alike; an empty text keeps them all. */
+export function candidatesNamed(candidates: DispatchCandidate[], text: string): ListedCandidate[] {
+  const wanted = text.trim().toLowerCase()
+  return candidates
+    .map((candidate, position) => ({ candidate, position }))
+    .filter(({ candidate }) => wanted === '' || String(candidate.truename ?? '').toLowerCase().includes(wanted))
+}
+
 /**
  * Designate and transfer: both put an order into the hands of a principal and, optionally, a collaborator;
  * a transfer also asks why.
@@ -62,6 +76,8 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
     collaboratorOpen: false,
     /** The last radio circle tapped, in either pop-up. */
     marker: 0 as DispatchCandidate['id'],
+    /** What each pop-up's search box holds: its rows are the candidates whose name holds it. */
+    searchText: { principal: '', collaborator: '' } as Record<DispatchRole, string>,
     explanation: '',
   })
 
@@ -103,6 +119,8 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
       return { avatar: state.nowFirstAdmin.avatar || defaultAvatar, name: state.nowFirstAdmin.truename ?? '' }
     },
     choicePicture: (role: DispatchRole) => state[role].avatar || addPicture,
+    /** The rows of a pop-up, as its search box filters them. */
+    listed: (role: DispatchRole) => candidatesNamed(role === 'principal' ? state.firstAdmin : state.secondAdmin, state.searchText[role]),
     isMarked: (candidate: DispatchCandidate) => String(state.marker) === String(candidate.id),
     radioPicture: (marked: boolean) => (marked ? ctx.platformSettings.radioOnPicture : ctx.platformSettings.radioOffPicture),
 

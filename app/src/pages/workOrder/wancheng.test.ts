@@ -234,7 +234,8 @@ describe('submitting the receipt', () => {
     })
 
     it.each([
-      ['code 0', { code: 0, msg: '备件库存不足：压缩机', data: null }, [toast('提交失败')]],
+      ['code 0 with the part that ran short', { code: 0, msg: '备件库存不足：压缩机', data: null }, [toast('备件库存不足：压缩机')]],
+      ['code 0 without a reason', { code: 0, msg: '', data: null }, [toast('提交失败')]],
       ['code 2', { code: 2, msg: '处理中', data: null }, []],
       ['no answer', new NetworkError('offline'), [toast('提交失败')]],
     ])('and an online method shows the failure of %s and stays', async (__, answer, toasts) => {

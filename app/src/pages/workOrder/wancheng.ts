@@ -108,8 +108,9 @@ export function createWanchengPage(ctx: PageContext) {
   const onRefused = (answer: Envelope, payType: CompletionPayType) => {
     if (!isOnline(payType))
       toast(answer.msg)
+    // The services say which part ran short or why the order cannot be completed; without a reason, the fixed text.
     else if (codeIs0(answer))
-      toast('提交失败')
+      toast(answer.msg || '提交失败')
   }
 
   return {

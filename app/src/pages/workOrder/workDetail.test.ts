@@ -38,6 +38,33 @@ function posts(test: Awaited<ReturnType<typeof openDetail>>) {
 }
 
 describe('loading the order', () => {
+  it('shows loading until the record comes, and keeps the record shown when a later show is refused', async () => {
+    const test = createTestPage(createWorkDetailPage, { path: 'pages/workOrder/workDetail', query: { id: '31' }, stored: { token: 'T', level: 3 } })
+    const release = test.backend.hold('api/aftersales/queryWorkOrderDetails')
+    test.open()
+    expect(test.page.loadStatus.phase).toBe('loading')
+    release({ code: 1, msg: '', data: record() })
+    await settle()
+    expect(test.page.loadStatus.phase).toBe('ready')
+    test.backend.answer('api/aftersales/queryWorkOrderDetails', { code: 0, msg: '工单不存在', data: null })
+    test.page.onShow()
+    await settle()
+    expect(test.page.loadStatus.phase).toBe('ready')
+    expect(test.page.state.record.title).toBe('空调不制冷')
+  })
+
+  it.each([
+    ['an order that does not exist', { code: 0, msg: '工单不存在', data: null }, '工单不存在'],
+    ['a refusal without a reason', { code: 0, msg: '', data: null }, '加载失败'],
+    ['no answer', new NetworkError('offline'), '网络异常，请稍后重试'],
+  ])('shows the reason in place of the order for %s', async (_case, answer, message) => {
+    const test = createTestPage(createWorkDetailPage, { path: 'pages/workOrder/workDetail', query: { id: '999' }, stored: { token: 'T', level: 3 } })
+    test.backend.answer('api/aftersales/queryWorkOrderDetails', answer)
+    test.open()
+    await settle()
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message })
+  })
+
   it('asks for the record with the order\'s id on every show and keeps the payment order apart', async () => {
     const test = await openDetail(record({ progress: 3, order_r_l: { order_no: 'P1', pay_type: 2, is_pay: 0 } }))
     test.page.onShow()
@@ -297,5 +324,21 @@ describe('the "more" pop-up', () => {
       { op: 'open', path: 'pages/workOrder/pauseTest', query: { id: '31' } },
       { op: 'open', path: 'pages/workOrder/designate', query: { id: '31' } },
     ])
+  })
+})
+
+describe('the contact\'s number', () => {
+  it('calls the number when tapped', async () => {
+    const test = await openDetail(record({ phone: '13912345601' }))
+    expect(test.page.canCallContact.value).toBe(true)
+    test.page.callContact()
+    expect(test.phoneCall.calls).toEqual(['13912345601'])
+  })
+
+  it('offers no call without a number', async () => {
+    const test = await openDetail(record({ phone: '' }))
+    expect(test.page.canCallContact.value).toBe(false)
+    test.page.callContact()
+    expect(test.phoneCall.calls).toEqual([])
   })
 })

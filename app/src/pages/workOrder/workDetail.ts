@@ -2,8 +2,10 @@ import type { Envelope } from '../../shell/backend'
 import type { PageContext } from '../../shell/page-context'
 import type { PaymentRecord } from './records'
 import { computed, reactive } from 'vue'
+import { createLoadStatus } from '../../components/load-state'
 import { codeAbove0, codeIs1 } from '../../shell/backend'
 import { joinImageUrl } from '../../shell/image-url'
+import { isEmptyValue } from '../../shell/stored-keys'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord, numberOf } from '../../shell/values'
 
@@ -125,6 +127,7 @@ export function createWorkDetailPage(ctx: PageContext) {
     countdownSeconds: clockInSeconds,
   })
   let clockInEndsAt = Number.POSITIVE_INFINITY
+  const load = createLoadStatus()
 
   const progress = computed(() => numberOf(state.record.progress))
   const isPaused = computed(() => progress.value === pausedProgress)
@@ -148,16 +151,19 @@ export function createWorkDetailPage(ctx: PageContext) {
     onAnswer(answer)
   }
 
+  /** Fresh on every show; a refusal (an order that does not exist, or is not the member's to see) shows its `msg`. */
   const loadRecord = () => {
     ctx.backend.request<WorkOrderDetail>({ path: 'api/aftersales/queryWorkOrderDetails', fields: { id: state.id }, token: state.token })
-      .then(({ data }) => {
+      .then((answer) => {
+        const { data } = answer
+        load.settle(answer, answer.code > 0 && isRecord(data))
         if (!isRecord(data))
           return
         state.record = data
         const payment: PaymentRecord | undefined = isRecord(data.order_r_l) ? data.order_r_l : undefined
         state.orderNo = payment?.order_no ?? ''
         state.typeP = payment?.pay_type ?? ''
-      }, () => {})
+      }, () => load.lose())
   }
 
   const endClockIn = () => {
@@ -236,6 +242,7 @@ export function createWorkDetailPage(ctx: PageContext) {
 
   return {
     state,
+    loadStatus: load.status,
     isPaused,
     steps: computed(() => (isPaused.value ? pausedSteps : openSteps)),
     /** The step the steps control marks as current; an order not loaded marks none. */
@@ -264,6 +271,12 @@ export function createWorkDetailPage(ctx: PageContext) {
     showsCodeLink: (method: PaymentMethod) => numberOf(state.typeP) === method && method !== 4,
     isMarked: (method: PaymentMethod) => numberOf(state.typeP) === method,
     radioPicture: (marked: boolean) => (marked ? ctx.platformSettings.radioOnPicture : ctx.platformSettings.radioOffPicture),
+    canCallContact: computed(() => !isEmptyValue(state.record.phone)),
+    /** A tap on the contact's number calls it. */
+    callContact() {
+      if (!isEmptyValue(state.record.phone))
+        ctx.phoneCall.call(String(state.record.phone))
+    },
 
     onLoad(query: Record<string, string>) {
       state.id = query.id

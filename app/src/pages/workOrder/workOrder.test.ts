@@ -42,7 +42,6 @@ describe('loading the list', () => {
     expect(test.backend.requests.every(request => request.token === 'T' && request.method === 'GET')).toBe(true)
     expect(listRequests(test)).toEqual([{ status: '0', searchType: '0', page: 1, size: 10 }])
     expect(test.page.state.tabs).toEqual(nineTabs)
-    expect(test.page.state.selectedTab).toBe(0)
     expect(test.page.list.rows.map(row => row.id)).toEqual([1, 2])
   })
 
@@ -77,10 +76,13 @@ describe('the tab-to-status mapping by level', () => {
     expect(listRequests(test).at(-1)).toEqual({ status, searchType: '0', page: 1, size: 10 })
   })
 
-  it('opened from home by level 3, lists status 0 under tab 0, and selecting tab 0 again lists status 1', () => {
+  it('opened from home by level 3, lists status 0 under no tab, and selecting tab 0 lists status 1', async () => {
     const test = openList({ query: { index: '0' }, level: 3 })
+    await settle()
+    expect(test.page.markedTab.value).toBeUndefined()
     test.page.selectTab(0)
     expect(listRequests(test).map(fields => fields?.status)).toEqual(['0', 1])
+    expect(test.page.markedTab.value).toBe(0)
   })
 
   it('for level 3 and above, a fourth tab asks for nothing and drops an answer still on its way', async () => {
@@ -96,6 +98,70 @@ describe('the tab-to-status mapping by level', () => {
     expect(test.page.state.selectedTab).toBe(3)
     await test.page.onReachBottom()
     expect(listRequests(test)).toHaveLength(2)
+  })
+})
+
+describe('the tab marked', () => {
+  it.each([
+    ['an engineer\'s completed orders from the home desk', 3, '7', undefined],
+    ['an engineer\'s assigned orders', 3, '1', 0],
+    ['an engineer\'s orders in progress', '3', '3', 2],
+    ['a manager\'s completed orders', 1, '7', 7],
+    ['a manager\'s orders awaiting assignment', 1, '0', 0],
+    ['a list opened without a status', 3, undefined, 0],
+  ])('is right for %s', async (_case, level, index, marked) => {
+    const test = openList({ query: index === undefined ? {} : { index }, level })
+    await settle()
+    expect(test.page.markedTab.value).toBe(marked)
+  })
+
+  it('marks none until the tabs have come', () => {
+    const test = openList({ query: { index: '7' }, level: 1 })
+    expect(test.page.markedTab.value).toBeUndefined()
+  })
+
+  it('with none marked, searches keep the status the list was opened at', async () => {
+    const test = openList({ query: { index: '7' }, level: 3 })
+    await test.page.search('泵')
+    expect(listRequests(test).at(-1)).toEqual({ status: '7', searchText: '泵', searchType: '0', page: 1, size: 10 })
+  })
+})
+
+describe('the loading state', () => {
+  it('shows loading until the first page comes, then the rows or the empty picture', async () => {
+    const test = createTestPage(createWorkOrderListPage, { stored: { token: 'T', level: 1 } })
+    test.ctx.globalData.information = { id: 7 }
+    const release = test.backend.hold('api/aftersales/listWorkOrder')
+    test.load()
+    expect(test.page.loadStatus.phase).toBe('loading')
+    release({ code: 1, msg: '', data: { list: [] } })
+    await settle()
+    expect(test.page.loadStatus.phase).toBe('ready')
+    expect(test.page.isEmpty.value).toBe(true)
+  })
+
+  it.each([
+    ['a refusal with its msg', { code: 0, msg: '请先登录', data: null }, '请先登录'],
+    ['a refusal without one', { code: 0, msg: '', data: null }, '加载失败'],
+    ['no answer', new NetworkError('offline'), '网络异常，请稍后重试'],
+  ])('shows %s in place of the list', async (_case, answer, message) => {
+    const test = openList()
+    test.backend.answer('api/aftersales/listWorkOrder', answer)
+    await test.page.selectTab(1)
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message })
+  })
+
+  it('starts loading again for a new tab, and a tab that lists nothing shows the empty picture at once', async () => {
+    const test = openList({ level: 3 })
+    await settle()
+    const release = test.backend.hold('api/aftersales/listWorkOrder')
+    test.page.selectTab(1)
+    expect(test.page.loadStatus.phase).toBe('loading')
+    test.page.selectTab(3)
+    expect(test.page.loadStatus.phase).toBe('ready')
+    release({ code: 0, msg: '旧的回答', data: null })
+    await settle()
+    expect(test.page.loadStatus.phase).toBe('ready')
   })
 })
 

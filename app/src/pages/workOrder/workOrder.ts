@@ -61,6 +61,17 @@ export function statusOfTab(tab: number, level: unknown): number | undefined {
   return tab
 }
 
+/** Which tab stands for a status for this level; undefined when none does (an engineer has no tab for status 7). */
+export function tabOfStatus(status: unknown, level: unknown): number | undefined {
+  const wanted = numberOf(status)
+  // One tab per status code at most.
+  for (let tab = 0; tab < Object.keys(statusLabels).length; tab++) {
+    if (statusOfTab(tab, level) === wanted)
+      return tab
+  }
+  return undefined
+}
+
 export function statusLabel(status: unknown): string {
   return statusLabels[numberOf(status)] ?? ''
 }
@@ -75,7 +86,8 @@ export function paymentBadge(row: WorkOrderRow): string {
 /** The work order list: status tabs with counts, a search over six fields, paging, and accept or refuse on a row. */
 export function createWorkOrderListPage(ctx: PageContext) {
   const state = reactive({
-    selectedTab: 0,
+    /** The tab marked; none when the list shows a status that no tab of the member stands for. */
+    selectedTab: 0 as number | undefined,
     tabs: [] as StatusTab[],
     token: '',
     level: '' as unknown,
@@ -102,14 +114,21 @@ export function createWorkOrderListPage(ctx: PageContext) {
     }),
   })
   let shownFilters: ListFilters | undefined
+  /** The status the list was opened at: searches keep it while no tab is marked. */
+  let openedStatus: string | undefined
 
   const loadList = (filters: ListFilters) => {
     shownFilters = filters
     return list.reload(filters)
   }
 
-  /** The selected tab's list; a tab that stands for no status shows an empty list and asks for nothing. */
+  /**
+   * The selected tab's list; a tab that stands for no status shows an empty list and asks for nothing. With no
+   * tab marked, the status the list was opened at.
+   */
   const loadSelectedTab = (searchText?: string) => {
+    if (state.selectedTab === undefined)
+      return loadList({ status: openedStatus, searchText: searchText || undefined, searchType: state.searchType, searchUid: state.userId })
     const status = statusOfTab(state.selectedTab, state.level)
     if (status === undefined) {
       shownFilters = undefined
@@ -153,6 +172,10 @@ export function createWorkOrderListPage(ctx: PageContext) {
   return {
     state,
     list: list.state,
+    /** Whether the first page of what the list shows is still on its way, or was refused. */
+    loadStatus: list.status,
+    /** The tab to mark, when one of the tabs received stands for what the list shows. */
+    markedTab: computed(() => (state.selectedTab !== undefined && state.selectedTab < state.tabs.length ? state.selectedTab : undefined)),
     isEmpty: computed(() => list.state.rows.length === 0),
     statusLabel,
     paymentBadge,
@@ -165,7 +188,11 @@ export function createWorkOrderListPage(ctx: PageContext) {
       state.level = ctx.storage.read('level')
       loadMemberId()
       loadTabs()
-      // The home page asks for a status of its own; the first request carries it unmapped.
+      // The home page asks for a status of its own; the first request carries it unmapped, under the tab that
+      // stands for it, or under none when the member has no tab for it (an engineer opening the completed orders).
+      openedStatus = query.index
+      if (query.index !== undefined)
+        state.selectedTab = tabOfStatus(query.index, state.level)
       loadList({ status: query.index, searchType: state.searchType, searchUid: state.userId })
       // A choice the person made in the first two seconds must not be turned back.
       ctx.timers.after(2000, () => {

@@ -11,7 +11,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const code = (url: string): Envelope => ({ code: 1, msg: '', data: { code_url: url } })
-const notYet: Envelope = { code: 0, msg: '未支付', data: null }
+// Not paid yet: the check answers the payment order's state.
+const notYet: Envelope = { code: 0, msg: '尚未支付', data: { order_no: 'P31', is_pay: 0 } }
 const paid: Envelope = { code: 102, msg: '支付完成', data: null }
 
 function createPaymentPage() {
@@ -201,5 +202,68 @@ describe('leaving the payment page', () => {
     const afterBack = checks()
     await pass(9000)
     expect(checks()).toBe(afterBack)
+  })
+})
+
+describe('a payment order the services do not know', () => {
+  it('shows the service\'s msg and stops checking, instead of polling every 3 s', async () => {
+    const test = openPayment({ code: { code: 0, msg: '收款单不存在', data: null }, check: { code: 0, msg: '收款单不存在', data: null } })
+    await pass(1000)
+    expect(test.page.state.failure).toBe('收款单不存在')
+    expect(test.page.state.qrShown).toBe(false)
+    const checks = sent(test, 'api/order/payTypeComplete').length
+    await pass(9000)
+    test.page.onShow()
+    await pass(9000)
+    expect(sent(test, 'api/order/payTypeComplete')).toHaveLength(checks)
+    expect(test.navigation).toEqual([])
+  })
+
+  it('keeps checking while the payment is only not made yet, or awaits a manager', async () => {
+    const test = openPayment({ check: { code: 0, msg: '线下收款，等待管理员确认', data: { order_no: 'P31', is_pay: 2 } } })
+    await pass(9000)
+    expect(test.page.state.failure).toBe('')
+    expect(sent(test, 'api/order/payTypeComplete')).toHaveLength(4)
+  })
+
+  it('names a refusal without a reason in words of its own', async () => {
+    const test = openPayment({ check: { code: 0, msg: '', data: null } })
+    await pass(100)
+    expect(test.page.state.failure).toBe('无法收款，请返回工单查看')
+  })
+})
+
+describe('what the page shows besides the code', () => {
+  it.each([
+    [185.5, '185.50'],
+    ['99', '99.00'],
+    [0, '0.00'],
+    [undefined, ''],
+    ['abc', ''],
+  ])('shows an amount of %j as "%s", with the payment order\'s number', async (amount, text) => {
+    const test = openPayment({ code: { code: 1, msg: '', data: { code_url: 'https://pay.test/p/P31', order_no: 'P31', pay_type: 2, amount } } })
+    await pass(100)
+    expect(test.page.amountText.value).toBe(text)
+    expect(test.page.state.orderNo).toBe('P31')
+  })
+
+  it('shows the code again on a tap after its layer was closed, drawn from the latest address', async () => {
+    const test = openPayment()
+    await pass(1000)
+    test.page.onQrClosed()
+    const draws = test.page.state.draws
+    test.page.showCode()
+    expect(test.page.state.qrShown).toBe(true)
+    expect([test.page.state.drawnText, test.page.state.draws]).toEqual(['https://pay.test/p/P31', draws + 1])
+  })
+
+  it('asks for a code on a tap when none came yet', async () => {
+    const test = openPayment({ code: new NetworkError('offline') })
+    await pass(1000)
+    const asks = sent(test, 'api/order/workOrderPay').length
+    test.page.onQrClosed()
+    test.page.showCode()
+    expect(sent(test, 'api/order/workOrderPay')).toHaveLength(asks + 1)
+    expect(test.page.state.qrShown).toBe(true)
   })
 })

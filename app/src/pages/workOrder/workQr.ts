@@ -1,6 +1,7 @@
+import type { Envelope } from '../../shell/backend'
 import type { PageContext } from '../../shell/page-context'
-import { reactive } from 'vue'
-import { codeIs102 } from '../../shell/backend'
+import { computed, reactive } from 'vue'
+import { codeIs0, codeIs102 } from '../../shell/backend'
 import { homeTab } from '../../shell/page-registry'
 import { isRecord } from '../../shell/values'
 
@@ -14,6 +15,20 @@ export const pollIntervalMs = 3000
 
 /** The side of the drawn QR code, in px. */
 export const qrSize = 190
+
+/** Shown when the services refuse the payment without saying why. */
+export const paymentRefusedText = '无法收款，请返回工单查看'
+
+/** An amount in yuan as the page shows it ("185.50"); nothing for what is no amount. */
+export function amountText(amount: unknown): string {
+  const value = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : Number.NaN
+  return Number.isFinite(value) ? value.toFixed(2) : ''
+}
+
+/** A check's answer that is a refusal rather than "not paid yet": the latter carries the payment's state. */
+function isRefusedCheck(answer: Envelope): boolean {
+  return codeIs0(answer) && !(isRecord(answer.data) && answer.data.is_pay !== undefined)
+}
 
 /**
  * The payment code of a completed work order for the customer to scan, and the watch on the payment that
@@ -30,6 +45,10 @@ export function createWorkQrPage(ctx: PageContext) {
     /** What the QR code was last drawn from, and how often it was asked to draw: each ask draws again. */
     drawnText: '',
     draws: 0,
+    /** The amount to collect, in yuan as the services gave it, once a payment code answer brought it. */
+    amount: '' as unknown,
+    /** Why the payment cannot be collected here (a payment order the services do not know); the page stops there. */
+    failure: '',
   })
   let stopPolling: (() => void) | null = null
   let paid = false
@@ -46,15 +65,31 @@ export function createWorkQrPage(ctx: PageContext) {
   const post = (path: string, fields: Record<string, unknown>) =>
     ctx.backend.request({ path, method: 'POST', fields, token: state.token })
 
+  const endPolling = () => {
+    stopPolling?.()
+    stopPolling = null
+  }
+
+  /** Shows why the payment cannot be collected and stops asking; a payment reported meanwhile still ends the page. */
+  const fail = (msg: string) => {
+    state.failure = msg || paymentRefusedText
+    state.qrShown = false
+    endPolling()
+  }
+
   const askForCode = async () => {
-    if (left)
+    if (left || state.failure)
       return
     state.qrShown = true
     ctx.timers.after(drawDelayMs, draw)
     try {
       const { data } = await post('api/order/workOrderPay', { order_no: state.orderNo, method: 'scan', pay_type: state.payType })
-      if (left || !isRecord(data) || typeof data.code_url !== 'string' || data.code_url === '')
+      if (left || state.failure)
         return
+      if (!isRecord(data) || typeof data.code_url !== 'string' || data.code_url === '')
+        return
+      if (data.amount !== undefined && data.amount !== null)
+        state.amount = data.amount
       state.codeUrl = data.code_url
       state.qrShown = true
       draw()
@@ -63,11 +98,6 @@ export function createWorkQrPage(ctx: PageContext) {
       if (!left)
         toast('网络异常，请稍后重试', 'none')
     }
-  }
-
-  const endPolling = () => {
-    stopPolling?.()
-    stopPolling = null
   }
 
   const leave = () => {
@@ -80,7 +110,11 @@ export function createWorkQrPage(ctx: PageContext) {
     try {
       const answer = await post('api/order/payTypeComplete', { order_no: state.orderNo })
       // Several checks may be on their way; the first that reports the payment ends the watch.
-      if (left || paid || !codeIs102(answer))
+      if (left || paid)
+        return
+      if (isRefusedCheck(answer) && !state.failure)
+        return fail(answer.msg)
+      if (!codeIs102(answer))
         return
       paid = true
       endPolling()
@@ -94,6 +128,7 @@ export function createWorkQrPage(ctx: PageContext) {
 
   return {
     state,
+    amountText: computed(() => amountText(state.amount)),
 
     onLoad(query: Record<string, string>) {
       state.token = ctx.storage.readToken()
@@ -110,7 +145,7 @@ export function createWorkQrPage(ctx: PageContext) {
     },
     /** Shown again after the app was in the background, the one watch goes on; none is added. */
     onShow() {
-      if (stopPolling || paid || left)
+      if (stopPolling || paid || left || state.failure)
         return
       stopPolling = ctx.timers.every(pollIntervalMs, () => void checkPayment())
     },
@@ -119,9 +154,18 @@ export function createWorkQrPage(ctx: PageContext) {
       endPolling()
     },
 
-    /** The person closed the QR layer; it stays closed until a later answer brings a code. */
+    /** The person closed the QR layer; it stays closed until a later answer brings a code, or a tap on the page. */
     onQrClosed() {
       state.qrShown = false
+    },
+    /** A tap on the page shows the code again, drawn from the address held now, or asks for one when none came. */
+    showCode() {
+      if (left || paid || state.failure)
+        return
+      if (state.codeUrl === '')
+        return void askForCode()
+      state.qrShown = true
+      draw()
     },
     /** "完成支付": home at once, without asking whether the payment went through. */
     finish() {

@@ -256,6 +256,28 @@ export function createFakeLocationChooser() {
   }
   return fake
 }
+/**
+ * A layout whose rectangles a test sets per selector; `nextUpdate` waits until the test calls `flushUpdates`, as the
+ * screen would take the state's changes in between.
+ */
+export function createFakeLayout(initial: Record<string, Array<{ top: number, height: number }>> = {}) {
+  const rects = new Map(Object.entries(initial))
+  const pending: Array<() => void> = []
+  const measured: string[] = []
+  return {
+    measured,
+    set: (selector: string, list: Array<{ top: number, height: number }>) => void rects.set(selector, list),
+    rects: (selector: string) => {
+      measured.push(selector)
+      return rects.get(selector) ?? []
+    },
+    nextUpdate: (run: () => void) => void pending.push(run),
+    flushUpdates: () => {
+      for (const run of pending.splice(0))
+        run()
+    },
+  }
+}
 
 /** App updates whose arrival the test announces with `announce`; `applied` counts the switches. */
 export function createFakeAppUpdates() {

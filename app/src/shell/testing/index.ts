@@ -112,7 +112,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     logger,
     globalData: createGlobalData(addresses.imageBaseUrl),
     addresses,
-    platformSettings: { wechatAppId: 'wx-test', radioOnPicture: 'static/radio-on.png', radioOffPicture: 'static/radio-off.png', mapTileUrl: '', mapTileAttribution: '' },
+    platformSettings: { tenantDomain: 'tenant01', wechatAppId: 'wx-test', radioOnPicture: 'static/radio-on.png', radioOffPicture: 'static/radio-off.png', mapTileUrl: '', mapTileAttribution: '' },
     timers: createPageTimers(dispose => disposers.push(dispose)),
     handOver: {
       give: (pagesBelow, kind, value) => {

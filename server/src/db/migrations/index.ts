@@ -5,8 +5,11 @@ import * as workOrderLifecycle from './20261223120000_work_order_lifecycle'
 import * as workOrderSearch from './20261223120100_work_order_search'
 import * as customersAndEvaluations from './20261223130000_customers_and_evaluations'
 import * as spareParts from './20261223140000_spare_parts'
+import * as passwordSignInLocks from './20261224090000_password_sign_in_locks'
+import * as demoCompany from './20261224090100_demo_company'
 import * as account from './20261224100000_account'
 import * as clockIns from './20261224110000_clock_ins'
+import * as customerPortal from './20261224130000_customer_portal'
 import * as staffStatusTotals from './20261224140000_staff_status_totals'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
@@ -17,8 +20,11 @@ const migrations: Record<string, Migration> = {
   '20261223120100_work_order_search': workOrderSearch,
   '20261223130000_customers_and_evaluations': customersAndEvaluations,
   '20261223140000_spare_parts': spareParts,
+  '20261224090000_password_sign_in_locks': passwordSignInLocks,
+  '20261224090100_demo_company': demoCompany,
   '20261224100000_account': account,
   '20261224110000_clock_ins': clockIns,
+  '20261224130000_customer_portal': customerPortal,
   '20261224140000_staff_status_totals': staffStatusTotals,
 }
 

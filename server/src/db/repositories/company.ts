@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Company, Database, NewCompany, NewNotice } from '../types'
 import { sanitizeDocument } from '../../domain/company-texts'
 import { noticeText } from '../../domain/notices'
+import { randomTenantDomain } from '../../domain/tenant-domain'
 import { precompiled } from '../precompiled'
 
 const companyById = precompiled<Company, [number]>((db, slot) => db.selectFrom('company').selectAll().where('id', '=', slot(0)))
@@ -10,8 +11,9 @@ export async function findCompany(db: Kysely<Database>, companyId: number): Prom
   return (await companyById(db, companyId))[0]
 }
 
+/** Every company is added through here, so that each has a portal code: the one given, or a new one. */
 export async function insertCompany(db: Kysely<Database>, company: NewCompany): Promise<number> {
-  const { id } = await db.insertInto('company').values(company).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db.insertInto('company').values({ ...company, domain: company.domain ?? randomTenantDomain() }).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
@@ -35,4 +37,9 @@ export async function insertNotice(db: Kysely<Database>, notice: NewNotice): Pro
 /** Every description is written through here, so that what the about page renders is sanitised at the source. */
 export async function setCompanyAbout(db: Kysely<Database>, companyId: number, html: string): Promise<void> {
   await db.updateTable('company').set({ about: sanitizeDocument(html) }).where('id', '=', companyId).execute()
+}
+
+/** The company a portal code names. */
+export function findCompanyByDomain(db: Kysely<Database>, domain: string): Promise<Company | undefined> {
+  return db.selectFrom('company').selectAll().where('domain', '=', domain).executeTakeFirst()
 }

@@ -33,19 +33,23 @@ export function findEvaluation(db: Kysely<Database>, companyId: number, id: numb
 }
 
 export const NOT_EVALUABLE = '只能评价本人已完成的工单'
+export const EVALUATED_ALREADY = '该工单已评价'
 
 /**
  * Every evaluation is written through here: it must be about a completed order of that customer, in the customer's
- * company.
+ * company, and the order's first; it is tied to the order's principal. Run it in a transaction, so that the check
+ * and the write see the same order (the unique index on the order is the last guard).
  */
-export async function insertEvaluation(db: Kysely<Database>, evaluation: NewEvaluation): Promise<number> {
+export async function insertEvaluation(db: Kysely<Database>, evaluation: Omit<NewEvaluation, 'staff_id'>): Promise<number> {
   const order = await db.selectFrom('work_order')
-    .select(['status', 'customer_id'])
+    .select(['status', 'customer_id', 'firstcustomer'])
     .where('id', '=', evaluation.work_order_id)
     .where('company_id', '=', evaluation.company_id)
     .executeTakeFirst()
   if (!order || order.status !== STATUS.completed || order.customer_id !== evaluation.customer_id)
     throw new Refusal(NOT_EVALUABLE)
-  const { id } = await db.insertInto('evaluation').values(evaluation).returning('id').executeTakeFirstOrThrow()
+  if (await db.selectFrom('evaluation').select('id').where('work_order_id', '=', evaluation.work_order_id).executeTakeFirst())
+    throw new Refusal(EVALUATED_ALREADY, 409)
+  const { id } = await db.insertInto('evaluation').values({ ...evaluation, staff_id: order.firstcustomer }).returning('id').executeTakeFirstOrThrow()
   return id
 }

@@ -43,12 +43,23 @@ export interface DemoStaff {
   truename: string
 }
 
+export interface DemoCustomer {
+  id: number
+  /** The maintenance address the order is for, or null for an address of the customer's own. */
+  addressId: number | null
+  name: string
+  companyName: string
+  contacts: string
+  mobile: string
+  address: string
+}
+
 export interface DemoContext {
   companyId: number
   creatorId: number
   /** Members who take orders, with how often each is principal. */
   engineers: ReadonlyArray<readonly [DemoStaff, number]>
-  customers: ReadonlyArray<{ id: number, addressId: number, name: string, companyName: string, contacts: string, mobile: string, address: string }>
+  customers: ReadonlyArray<DemoCustomer>
   typeIds: ReadonlyArray<{ id: number, name: string }>
   productIds: ReadonlyArray<{ id: number, name: string }>
 }
@@ -62,6 +73,8 @@ export interface OrderPlan {
   payment?: PaymentOutcome
   principal?: DemoStaff
   collaborator?: DemoStaff
+  /** The customer; drawn from the context's customers when not given. */
+  customer?: DemoCustomer
 }
 
 export interface PlannedOrder {
@@ -106,7 +119,7 @@ function yuan(fen: number): string {
 /** A complete work order for a plan: its row, its payment order when completed, and its history. */
 export function planWorkOrder(random: Random, context: DemoContext, plan: OrderPlan, now: number): PlannedOrder {
   const { stage, createtime } = plan
-  const customer = pick(random, context.customers)
+  const customer = plan.customer ?? pick(random, context.customers)
   const type = pick(random, context.typeIds)
   const product = pick(random, context.productIds)
   // A new order has nobody on it yet; some cancelled ones were cancelled after they had been designated.

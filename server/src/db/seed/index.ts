@@ -6,12 +6,15 @@ import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../auth/password'
+import { DEMO_TENANT_DOMAIN } from '../../domain/tenant-domain'
 import { drawLogo } from '../../media/png'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { insertCompany, insertNotice, setCompanyAbout } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
 import { seedClockIns } from './clock-ins'
 import { seedCustomers } from './customers'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
+import { seedPortalCustomer } from './portal'
 import { seedStock } from './stock'
 
 export const DEMO_STAFF = [
@@ -20,6 +23,8 @@ export const DEMO_STAFF = [
   { username: '13800000003', truename: '张伟', group_name: '工程师', level: 3, department_name: '售后服务部' },
   { username: '13800000004', truename: '刘洋', group_name: '工程师', level: 3, department_name: '售后服务部' },
 ] as const
+
+export const DEMO_COMPANY_TITLE = 'Tandrel演示服务公司'
 
 const ABOUT = `<h3>Tandrel演示服务公司</h3>
 <p>我们是一家专注于热水、空调、净水与新风设备的售后服务企业，为家庭、酒店、学校和物业提供安装、维修、保养与巡检服务。</p>
@@ -54,8 +59,8 @@ async function writeLogo(dataDir: string): Promise<void> {
   const file = join(dataDir, LOGO_PATH)
   if (existsSync(file))
     return
-  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true })
-  await writeFile(file, drawLogo())
+  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
+  await writeFile(file, drawLogo(), { mode: PRIVATE_FILE_MODE })
 }
 
 function startOfDay(seconds: number, daysBack = 0): number {
@@ -145,8 +150,8 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
- * customers with addresses, notices, about 230 work orders in every stage, and clock-ins. Does nothing when any company
- * exists. The same clock gives the same data.
+ * customers with addresses (one of them the portal's), notices, about 240 work orders in every stage, and
+ * clock-ins. Does nothing when any company exists. The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
   if (await db.selectFrom('company').select('id').limit(1).executeTakeFirst())
@@ -158,7 +163,16 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
 
   await db.transaction().execute(async (trx) => {
     const createtime = now - 430 * DAY
-    const companyId = await insertCompany(trx, { title: 'Tandrel演示服务公司', logo: LOGO_PATH, createtime, updatetime: createtime })
+    const companyId = await insertCompany(trx, {
+      title: DEMO_COMPANY_TITLE,
+      logo: LOGO_PATH,
+      domain: DEMO_TENANT_DOMAIN,
+      demo: 1,
+      custom_phone: '400-800-6688',
+      addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
+      createtime,
+      updatetime: createtime,
+    })
     await setCompanyAbout(trx, companyId, ABOUT)
     for (const [weigh, content] of NOTICES.map((text, i) => [NOTICES.length - i, text] as const))
       await insertNotice(trx, { company_id: companyId, content, weigh, status: 1, createtime })
@@ -202,6 +216,8 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
     await seedCustomers(trx, companyId, now)
+    await seedPortalCustomer(trx, { context, staff, now })
+    // Last: the clock-ins follow every arrival on a site in the histories written above.
     await seedClockIns(trx, { companyId, engineers: [engineer, secondEngineer], now })
   })
   return true

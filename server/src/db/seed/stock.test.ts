@@ -1,4 +1,8 @@
 import type { TestApp } from '../../testing'
+import { Buffer } from 'node:buffer'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { inflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createClock, createTestApp } from '../../testing'
 
@@ -62,4 +66,36 @@ describe('the demo seed\'s spare parts', () => {
     await first.close()
     await second.close()
   })
+
+  it('give every part a picture of its own that is drawn, not two flat colours', async () => {
+    t = await createTestApp()
+    const thumbs = (await t.db.selectFrom('spare_part').select('thumb').orderBy('id').execute()).map(part => part.thumb)
+    expect(thumbs).toHaveLength(8)
+    const pictures = thumbs.map(thumb => readFileSync(join(t!.settings.dataDir, thumb)))
+    expect(new Set(pictures.map(picture => picture.toString('base64'))).size).toBe(8)
+    for (const [i, picture] of pictures.entries())
+      expect(opaqueColours(picture), thumbs[i]).toBeGreaterThan(50)
+  })
 })
+
+/** How many different opaque colours a PNG of our own writer (8-bit RGBA, no filtering) holds. */
+function opaqueColours(png: Buffer): number {
+  const width = png.readUInt32BE(16)
+  const chunks: Buffer[] = []
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at)
+    if (png.toString('ascii', at + 4, at + 8) === 'IDAT')
+      chunks.push(png.subarray(at + 8, at + 8 + length))
+    at += 12 + length
+  }
+  const rows = inflateSync(Buffer.concat(chunks))
+  const colours = new Set<number>()
+  for (let row = 0; row < rows.length; row += 1 + width * 4) {
+    for (let x = 0; x < width; x++) {
+      const p = row + 1 + x * 4
+      if (rows[p + 3] === 255)
+        colours.add(rows.readUInt32BE(p))
+    }
+  }
+  return colours.size
+}

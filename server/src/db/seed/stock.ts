@@ -1,12 +1,12 @@
 import type { Transaction } from 'kysely'
-import type { Buffer } from 'node:buffer'
 import type { Database } from '../types'
 import type { DemoContext, DemoStaff } from './demo-orders'
-import { existsSync } from 'node:fs'
+import type { PartDrawing } from './part-pictures'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { encodePng } from '../../media/png'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { planWorkOrder, seededRandom, workOrderNumber } from './demo-orders'
+import { drawPartPicture } from './part-pictures'
 
 // The demo's spare parts: a catalogue, the stock each member carries and the parts kept at some customers', a few
 // of them used up, and for each engineer an order on site waiting to be completed with them.
@@ -16,19 +16,19 @@ interface DemoPart {
   spec_name: string
   /** In fen. */
   price: number
-  /** The colour of its picture; parts without one show the app's logo. */
-  colour?: readonly [number, number, number]
+  /** How its picture is drawn. */
+  drawing: PartDrawing
 }
 
 const PARTS: DemoPart[] = [
-  { spec_title: '压缩机启动电容', spec_name: 'CBB65 35μF 450V', price: 3550, colour: [25, 137, 250] },
-  { spec_title: '温控器', spec_name: 'WK-20 机械式', price: 6800, colour: [237, 106, 12] },
-  { spec_title: 'PP棉滤芯', spec_name: '10英寸 5微米', price: 2500 },
-  { spec_title: 'RO反渗透膜', spec_name: '400G 家用', price: 28800, colour: [7, 193, 96] },
-  { spec_title: '风机电机', spec_name: 'YDK-45-6 45W', price: 42000 },
-  { spec_title: '燃气比例阀', spec_name: 'BL-12 12V', price: 15600, colour: [114, 46, 209] },
-  { spec_title: '铜管接头', spec_name: 'Φ9.52 喇叭口', price: 850 },
-  { spec_title: '电磁阀', spec_name: 'DF-2 常闭 24V', price: 4500 },
+  { spec_title: '压缩机启动电容', spec_name: 'CBB65 35μF 450V', price: 3550, drawing: 'capacitor' },
+  { spec_title: '温控器', spec_name: 'WK-20 机械式', price: 6800, drawing: 'thermostat' },
+  { spec_title: 'PP棉滤芯', spec_name: '10英寸 5微米', price: 2500, drawing: 'sedimentFilter' },
+  { spec_title: 'RO反渗透膜', spec_name: '400G 家用', price: 28800, drawing: 'roMembrane' },
+  { spec_title: '风机电机', spec_name: 'YDK-45-6 45W', price: 42000, drawing: 'fanMotor' },
+  { spec_title: '燃气比例阀', spec_name: 'BL-12 12V', price: 15600, drawing: 'gasValve' },
+  { spec_title: '铜管接头', spec_name: 'Φ9.52 喇叭口', price: 850, drawing: 'flareFitting' },
+  { spec_title: '电磁阀', spec_name: 'DF-2 常闭 24V', price: 4500, drawing: 'solenoidValve' },
 ]
 
 /** Who carries which parts (by index into PARTS) and how many; a 0 is a part the holder has run out of. */
@@ -61,25 +61,11 @@ function partPath(index: number): string {
   return `/uploads/demo/part-${index + 1}.png`
 }
 
-/** A rounded tile in the part's colour with a white bar: plain, but a real picture at a real address. */
-function drawPart([r, g, b]: readonly [number, number, number], size = 120): Buffer {
-  const radius = size * 0.18
-  return encodePng(size, size, (x, y) => {
-    const dx = Math.max(radius - x, 0, x - (size - 1 - radius))
-    const dy = Math.max(radius - y, 0, y - (size - 1 - radius))
-    if (dx * dx + dy * dy > radius * radius)
-      return [0, 0, 0, 0]
-    const bar = y > size * 0.44 && y < size * 0.56 && x > size * 0.22 && x < size * 0.78
-    return bar ? [255, 255, 255, 255] : [r, g, b, 255]
-  })
-}
-
 async function writePartPictures(dataDir: string): Promise<void> {
-  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true })
+  await mkdir(join(dataDir, 'uploads', 'demo'), { recursive: true, mode: PRIVATE_FOLDER_MODE })
   for (const [index, part] of PARTS.entries()) {
     const file = join(dataDir, partPath(index))
-    if (part.colour && !existsSync(file))
-      await writeFile(file, drawPart(part.colour))
+    await writeFile(file, drawPartPicture(part.drawing), { mode: PRIVATE_FILE_MODE })
   }
 }
 
@@ -104,12 +90,12 @@ export async function seedStock(trx: Transaction<Database>, { context, staff, no
 
   const createtime = now - 400 * 86400
   const parts = await trx.insertInto('spare_part')
-    .values(PARTS.map(({ spec_title, spec_name, price, colour }, index) => ({
+    .values(PARTS.map(({ spec_title, spec_name, price }, index) => ({
       company_id: companyId,
       spec_title,
       spec_name,
       price,
-      thumb: colour ? partPath(index) : '',
+      thumb: partPath(index),
       createtime,
       updatetime: createtime,
     })))

@@ -1,0 +1,35 @@
+import type { PageContext } from '../../../shell/page-context'
+import { createSegmentList } from '../segment-list'
+
+/** A completed order of the customer with whether it is evaluated. */
+export interface EvaluationEntry {
+  id: number | string
+  title?: string
+  evaluate_status?: number | string
+  workOrderId?: string
+  createtime_text?: string
+}
+
+export const evaluationSegments = ['未评价', '已评价'] as const
+
+/** The status word of an entry: only 0 and 1 have one. */
+export function evaluationWord(entry: EvaluationEntry): string {
+  const status = String(entry.evaluate_status ?? '')
+  return status === '0' ? '未评价' : status === '1' ? '已评价' : ''
+}
+
+/**
+ * The customer's completed orders, not yet evaluated or evaluated. A card opens by the selected segment, whatever it
+ * says itself: the evaluation form under "未评价", the evaluation under "已评价".
+ */
+export function createCustomerEvaluationListPage(ctx: PageContext) {
+  const list = createSegmentList<EvaluationEntry>(ctx, { path: 'api/aftersalesc/evaluateList', segmentField: 'evaluate_status' })
+  return {
+    ...list,
+    openEntry(entry: EvaluationEntry) {
+      ctx.nav.open(list.state.segment === 1
+        ? `/pages/csale/evaluate/detail/detail?id=${entry.id}`
+        : `/pages/csale/evaluate/add?id=${entry.id}`)
+    },
+  }
+}

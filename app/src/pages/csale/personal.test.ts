@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { createTestPage, settle } from '../../shell/testing'
+import { createPortalProfilePage } from './personal'
+
+function openProfile() {
+  const test = createTestPage(createPortalProfilePage, { path: 'pages/csale/personal', stored: { cToken: 'C' } })
+  test.ctx.globalData.user = { avatar: 'https://svc.test/uploads/202603/old.png', truename: '王建国', username: '13912345601', address: '深圳' }
+  test.open()
+  return test
+}
+
+describe('the customer profile page', () => {
+  it('edits the shared record itself, with an e-mail line that starts empty on every new page', () => {
+    const first = openProfile()
+    first.page.state.email = 'wang@example.com'
+    first.page.state.record.truename = '王先生'
+    expect(first.ctx.globalData.user.truename).toBe('王先生')
+    expect(openProfile().page.state.email).toBe('')
+  })
+
+  it('uploads the chosen picture with the customer token and takes its url as the avatar', async () => {
+    const test = openProfile()
+    test.backend.answer('api/commonc/upload', { code: 1, msg: '', data: { url: '/uploads/202603/new.png', fullurl: 'https://svc.test/uploads/202603/new.png' } })
+    await test.page.uploadAvatar(new Blob(['x']), 'me.png')
+    expect(test.backend.requests).toEqual([{ path: 'api/commonc/upload', method: 'POST', token: 'C', fields: { fileName: 'me.png' } }])
+    expect(test.page.state.record.avatar).toBe('/uploads/202603/new.png')
+    expect(test.page.avatarUrl.value).toBe('https://svc.test/uploads/202603/new.png')
+  })
+
+  it('sends the record with an empty e-mail when none was typed and opens a new portal home once saved', async () => {
+    const test = openProfile()
+    test.backend.answer('api/userc/saveUserInfo', { code: 1, msg: '保存成功', data: null })
+    await test.page.save()
+    expect(test.backend.requests).toEqual([{
+      path: 'api/userc/saveUserInfo',
+      method: 'POST',
+      fields: { avatar: 'https://svc.test/uploads/202603/old.png', truename: '王建国', email: '', address: '深圳' },
+      token: 'C',
+    }])
+    expect(test.navigation).toEqual([{ op: 'open', path: 'pages/csale/index/index', query: {} }])
+  })
+
+  it('stays as it is, without a message, when the save is refused', async () => {
+    const test = openProfile()
+    test.backend.answer('api/userc/saveUserInfo', { code: 0, msg: '邮箱格式不正确', data: null })
+    test.page.state.email = 'wang@'
+    await test.page.save()
+    await settle()
+    expect(test.navigation).toEqual([])
+    expect(test.feedback.toasts).toEqual([])
+    expect(test.page.state.email).toBe('wang@')
+  })
+})

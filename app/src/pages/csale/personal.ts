@@ -1,0 +1,64 @@
+import type { PageContext } from '../../shell/page-context'
+import { computed, reactive } from 'vue'
+import { codeIs1 } from '../../shell/backend'
+import { joinImageUrl } from '../../shell/image-url'
+import { isRecord } from '../../shell/values'
+
+/**
+ * The customer's profile: edits the shared `user` record itself, picture included, and saves it. The e-mail line is
+ * the page's own and starts empty each time the page is opened.
+ */
+export function createPortalProfilePage(ctx: PageContext) {
+  const state = reactive({
+    cToken: '',
+    record: ctx.globalData.user,
+    email: '',
+    uploading: false,
+  })
+
+  return {
+    state,
+    avatarUrl: computed(() => joinImageUrl(ctx.globalData.imageBaseUrl, state.record.avatar)),
+
+    onLoad() {
+      state.cToken = ctx.storage.readToken('cToken')
+    },
+
+    onShow() {
+      state.record = ctx.globalData.user
+    },
+
+    /** The upload control's picture: it becomes the avatar once the portal's upload answers with its address. */
+    async uploadAvatar(file: Blob, fileName: string) {
+      state.uploading = true
+      try {
+        const answer = await ctx.backend.upload({ path: 'api/commonc/upload', file, fileName, token: state.cToken })
+        if (isRecord(answer.data) && typeof answer.data.url === 'string')
+          state.record.avatar = answer.data.url
+        else
+          ctx.feedback.toast({ title: answer.msg || '上传失败', icon: 'none', duration: 2000 })
+      }
+      catch {
+        ctx.feedback.toast({ title: '上传失败', icon: 'none', duration: 2000 })
+      }
+      finally {
+        state.uploading = false
+      }
+    },
+
+    async save() {
+      const { avatar, truename, address } = state.record
+      try {
+        const answer = await ctx.backend.request({
+          path: 'api/userc/saveUserInfo',
+          method: 'POST',
+          fields: { avatar, truename, email: state.email, address },
+          token: state.cToken,
+        })
+        if (codeIs1(answer))
+          ctx.nav.open('/pages/csale/index/index')
+      }
+      catch {}
+    },
+  }
+}

@@ -1,0 +1,32 @@
+import type { Kysely } from 'kysely'
+import type { Customer, Database } from '../types'
+import { CompiledQuery } from 'kysely'
+import { hashToken, newToken, SESSION_DAYS } from '../../auth/tokens'
+
+// The portal's sessions, apart from the staff's: a customer token is found here only, a staff token never.
+
+/** Opens a session for the customer and hands back the token; only its hash is kept. */
+export async function createCustomerSession(db: Kysely<Database>, customerId: number, now: number): Promise<string> {
+  const token = newToken()
+  await db.insertInto('customer_session').values({
+    customer_id: customerId,
+    token_hash: hashToken(token),
+    createtime: now,
+    expiretime: now + SESSION_DAYS * 24 * 3600,
+  }).execute()
+  return token
+}
+
+const CUSTOMER_BY_TOKEN = `
+  SELECT customer.* FROM customer_session JOIN customer ON customer.id = customer_session.customer_id
+  WHERE customer_session.token_hash = ? AND customer_session.expiretime > ?`
+
+/** The customer a live token belongs to; one statement of fixed text, as every portal request asks it first. */
+export async function findCustomerByToken(db: Kysely<Database>, token: string, now: number): Promise<Customer | undefined> {
+  const { rows } = await db.executeQuery<Customer>(CompiledQuery.raw(CUSTOMER_BY_TOKEN, [hashToken(token), now]))
+  return rows[0]
+}
+
+export async function deleteExpiredCustomerSessions(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('customer_session').where('expiretime', '<=', now).execute()
+}
