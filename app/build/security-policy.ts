@@ -31,7 +31,8 @@ function originsOf(addresses: Array<string | undefined>): string[] {
  * radio-circle pictures and the map tiles (`VITE_MAP_TILE_URL`).
  */
 export function policyOrigins(env: Record<string, string | undefined>): PolicyOrigins {
-  const { radioOnPicture, radioOffPicture, mapTileUrl } = readPlatformSettings(env)
+  // No page address at build time: only the settings matter here.
+  const { radioOnPicture, radioOffPicture, mapTileUrl } = readPlatformSettings(env, { search: '', hash: '' })
   return {
     'img-src': originsOf([env.VITE_MAIN_URL, env.VITE_IMAGE_BASE_URL, radioOnPicture, radioOffPicture, mapTileUrl]),
     'connect-src': originsOf([env.VITE_MAIN_URL, env.VITE_ADMIN_URL]),

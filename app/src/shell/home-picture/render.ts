@@ -34,7 +34,7 @@ export async function renderHomePicture(): Promise<string> {
     logger: createSilentLogger(),
     globalData: createGlobalData(origin),
     addresses: { url: `${origin}/index.php/`, urladmin: `${origin}/admin/`, imageBaseUrl: origin },
-    platformSettings: readPlatformSettings({}),
+    platformSettings: readPlatformSettings({}, { search: '', hash: '' }),
   }
   const stack = new PageStack()
   const app = createSSRApp({ render: () => h(HomePage) })
