@@ -100,10 +100,13 @@ export interface LoadResult {
 
 /**
  * Loads one URL at 50 connections for 10 seconds after a short warm-up, from a worker thread so that the client's own
- * work does not queue behind the server's on one event loop.
+ * work does not queue behind the server's on one event loop. With a body, every request posts it as JSON.
  */
-export async function loadUrl(url: string, token: string): Promise<LoadResult> {
-  const load = { url, connections: CONNECTIONS, headers: { 'token': token, 'accept-encoding': ACCEPT_ENCODING }, workers: 1 }
+export async function loadUrl(url: string, token: string, body?: unknown): Promise<LoadResult> {
+  const headers = { 'token': token, 'accept-encoding': ACCEPT_ENCODING }
+  const load = body === undefined
+    ? { url, connections: CONNECTIONS, headers, workers: 1 }
+    : { url, connections: CONNECTIONS, headers: { ...headers, 'content-type': 'application/json' }, method: 'POST' as const, body: JSON.stringify(body), workers: 1 }
   // A short first run lets the JIT settle before the measured one.
   await autocannon({ ...load, duration: WARM_UP_SECONDS })
   const result = await autocannon({ ...load, duration: DURATION_SECONDS })

@@ -2,6 +2,7 @@ import process from 'node:process'
 import { benchBundleSize } from './bundle-size'
 import { benchEndpoints } from './endpoints'
 import { benchIndexCount } from './index-count'
+import { benchListArticles } from './list-articles'
 import { benchListUsers } from './list-users'
 import { benchListWorkOrder } from './list-work-order'
 import { benchPageLoad } from './page-load'
@@ -14,6 +15,7 @@ const benches: Array<{ name: string, run: () => Promise<void> }> = [
   { name: 'list-work-order', run: benchListWorkOrder },
   { name: 'list-users', run: benchListUsers },
   { name: 'receipt', run: benchReceipt },
+  { name: 'list-articles', run: benchListArticles },
   { name: 'page-load', run: benchPageLoad },
   { name: 'endpoints', run: benchEndpoints },
 ]

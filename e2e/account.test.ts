@@ -136,6 +136,8 @@ describe('a new company\'s account', () => {
     await expect.poll(() => pageHash(page)).toBe('#/pages/mine/loginCode')
     await page.goBack()
     await page.locator('.tab-bar').getByText('首页').click()
+    // Nor does the dashboard keep the company's name on show.
+    await expect.poll(() => home.locator('.home__title').textContent()).toBe('')
     await page.locator('.van-grid-item', { hasText: '客户资料' }).click()
     await page.locator('.van-toast', { hasText: '请登录' }).waitFor()
     await context.close()
@@ -163,7 +165,10 @@ describe('the personal centre of a demo member', () => {
     await visiblePage(page, 'pages/mine/aboutUs').locator('.sanitized-html h3', { hasText: 'Tandrel演示服务公司' }).waitFor()
     await page.goBack()
 
-    await page.goto('/#/pages/mine/ranking')
+    // The full ranking, behind the dashboard's "全部部门".
+    await page.locator('.tab-bar').getByText('首页').click()
+    await visiblePage(page, 'pages/index/index').getByText('全部部门').click()
+    await expect.poll(() => pageHash(page)).toBe('#/pages/mine/ranking')
     await expect.poll(() => visiblePage(page, 'pages/mine/ranking').locator('.staff-ranking__row').count()).toBe(4)
 
     await page.goto('/#/pages/mine/report')

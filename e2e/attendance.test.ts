@@ -75,8 +75,13 @@ describe('clocking in', () => {
     await expect.poll(() => pageHash(page)).toBe(`#/pages/workOrder/workDetail?id=${orderId}`)
     await detail.locator('.detail__log-text', { hasText: `${engineer.truename} 已到达现场打卡：国际商会中心A座` }).waitFor()
 
-    // Both clock-ins head the records, newest first.
-    await page.goto('/#/pages/mine/punch')
+    // Both clock-ins head the records, newest first, on the mine tab's "打卡记录".
+    await page.goBack()
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    const mine = visiblePage(page, 'pages/mine/mine')
+    await expect.poll(() => mine.locator('.mine__name').textContent()).toBe(engineer.truename)
+    await mine.getByText('打卡记录').click()
+    await expect.poll(() => pageHash(page)).toBe('#/pages/mine/punch')
     const records = visiblePage(page, 'pages/mine/punch')
     await records.locator('.punch__record').first().waitFor()
     const places = await records.locator('.punch__place').allTextContents()

@@ -21,6 +21,8 @@ afterAll(async () => {
 
 const toast = (text: string) => `.van-toast:has-text("${text}")`
 const PORTAL_CUSTOMER = '13912345610'
+// By the portal customer's second address, 香山里花园 in 华侨城.
+const nearTheChosenAddress = { latitude: 22.54135, longitude: 113.97890 }
 const home = (page: Page) => visiblePage(page, 'pages/csale/index/index')
 
 /** The two WeChat steps of the portal with the browser's WeChat stand-in, which asks in dialogs. */
@@ -36,7 +38,7 @@ async function signInToPortal(page: Page, mobile: string) {
 }
 
 describe('a customer\'s request travels through the staff desk and comes back as an evaluation', () => {
-  it('is submitted in the portal, designated, accepted and completed by staff, followed and evaluated by the customer, and read by the manager', async () => {
+  it('is submitted in the portal, designated, accepted, clocked in on site, completed and paid, followed and evaluated by the customer, and read by the manager', async () => {
     const api = createApi(server.origin)
     const title = `热水器不出热水 ${Date.now() % 100000}`
 
@@ -86,32 +88,51 @@ describe('a customer\'s request travels through the staff desk and comes back as
     await designate.getByRole('button', { name: '确定' }).click()
     await manager.page.locator(toast('指派成功！')).waitFor()
 
-    // The engineer accepts it, then completes it without spare parts, to be paid by WeChat Pay.
+    // The engineer accepts it, comes back to the detail, clocks in on the site and completes it without spare
+    // parts, to be paid by WeChat Pay.
+    await engineer.context.grantPermissions(['geolocation'])
+    await engineer.context.setGeolocation(nearTheChosenAddress)
     await engineer.page.goto(`/#/pages/workOrder/workDetail?id=${orderId}`)
     const engineerDetail = visiblePage(engineer.page, 'pages/workOrder/workDetail')
     await engineerDetail.getByRole('button', { name: '接受' }).click()
     await engineer.page.locator(toast('接受成功')).waitFor()
-    await engineer.page.goto(`/#/pages/workOrder/workDetail?id=${orderId}`)
-    await visiblePage(engineer.page, 'pages/workOrder/workDetail').getByRole('button', { name: '完成' }).click()
+    await expect.poll(() => pageHash(engineer.page)).toBe('#/pages/workOrder/workOrder')
+    await engineer.page.goBack()
+    await engineerDetail.getByRole('button', { name: '打卡' }).click()
+    const site = visiblePage(engineer.page, 'pages/map/clock')
+    await site.getByText('深圳市南山区沙河街道华侨城香山里花园').waitFor()
+    await site.getByRole('button', { name: /外勤打卡/ }).click()
+    await engineer.page.locator(toast('打卡成功')).waitFor()
+    await expect.poll(() => pageHash(engineer.page)).toBe(`#/pages/workOrder/workDetail?id=${orderId}`)
+    await engineerDetail.getByRole('button', { name: '完成' }).click()
     const completion = visiblePage(engineer.page, 'pages/workOrder/wancheng')
+    await completion.locator('.complete__charge input').fill('80')
     await completion.locator('.complete__choice', { hasText: '否' }).click()
+    const codeAnswer = engineer.page.waitForResponse(response => response.url().includes('api/order/workOrderPay'))
     await completion.getByRole('button', { name: '确定' }).click()
     await engineer.page.locator(toast('提交成功')).waitFor()
+    const codeUrl = ((await (await codeAnswer).json()) as { data: { code_url: string } }).data.code_url
 
-    // The customer follows it under "已完成": every step is in the handling log.
-    await customer.page.goto('/#/pages/csale/index/index')
+    // The customer scans the payment code with the own phone and pays.
+    const payment = await customer.context.newPage()
+    await payment.goto(codeUrl)
+    await payment.getByRole('button', { name: '支付' }).click()
+    await payment.getByText('支付成功').waitFor()
+    await payment.close()
+    await engineer.page.locator(toast('支付完成')).waitFor({ timeout: 10000 })
+
+    // Back on the portal home, the customer follows it under "已完成": every step is in the handling log.
     await home(customer.page).getByText('查看进度').click()
     const orders = visiblePage(customer.page, 'pages/csale/workOrder/workOrder')
     await orders.locator('.van-tab', { hasText: '已完成' }).click()
     await orders.locator('.portal-cards__card', { hasText: title }).click()
     const progress = visiblePage(customer.page, 'pages/csale/workOrder/detail')
-    for (const step of ['客户 林雅婷 提交了服务申请', `工单已指派给 ${engineer.truename}`, `${engineer.truename} 接受了工单`])
+    for (const step of ['客户 林雅婷 提交了服务申请', `工单已指派给 ${engineer.truename}`, `${engineer.truename} 接受了工单`, `${engineer.truename} 已到达现场打卡`, '已收款 ¥80.00'])
       await progress.getByText(step).waitFor()
-    const logs = await progress.locator('.portal-order__log').count()
-    expect(logs).toBeGreaterThanOrEqual(4)
 
     // And evaluates it under "服务评价".
-    await customer.page.goto('/#/pages/csale/index/index')
+    await customer.page.goBack()
+    await customer.page.goBack()
     await home(customer.page).getByText('服务评价').click()
     const evaluations = visiblePage(customer.page, 'pages/csale/evaluate/evaluate')
     await evaluations.locator('.portal-cards__card', { hasText: title }).click()
@@ -124,9 +145,11 @@ describe('a customer\'s request travels through the staff desk and comes back as
     const evaluated = await api.call('api/aftersalesc/evaluateList', { token: cToken, query: { evaluate_status: '1' } })
     expect(evaluated.data.list.map((entry: { title: string }) => entry.title)).toContain(title)
 
-    // The manager reads it on the customer's evaluation list.
-    const [found] = (await api.call('api/user/listUsers', { token: manager.token, query: { searchText: PORTAL_CUSTOMER } })).data as Array<{ id: number }>
-    await manager.page.goto(`/#/pages/service/serviceDetail?id=${found.id}`)
+    // The manager finds the customer in the directory and reads it on the customer's evaluation list.
+    await manager.page.locator('.van-grid-item', { hasText: '客户资料' }).click()
+    const directory = visiblePage(manager.page, 'pages/service/service')
+    await directory.getByPlaceholder('请输入姓名或者手机号码').fill(PORTAL_CUSTOMER)
+    await directory.locator('.customer-cards__card', { hasText: '林雅婷' }).click()
     await visiblePage(manager.page, 'pages/service/serviceDetail').getByText('评价', { exact: true }).click()
     const staffEvaluations = visiblePage(manager.page, 'pages/evaluate/evaluate')
     await staffEvaluations.locator('.evaluations__card', { hasText: title }).getByText(text).waitFor()

@@ -78,6 +78,7 @@ const pictures: Picture[] = [
   // The blurred shadow's half-transparent pixels compress poorly; it is still far below a photo.
   { source: 'glyphs/add-button.svg', out: 'static/tj.png', budget: 14 * 1024 },
   { source: 'glyphs/add-dashed.svg', out: 'static/image/gdAdd.png' },
+  { source: 'glyphs/publish.svg', out: 'static/fb.png', budget: 14 * 1024 },
   { source: 'glyphs/pay-alipay.svg', out: 'static/zfb.png' },
   { source: 'glyphs/pay-wechat.svg', out: 'static/wx.png' },
   { source: 'glyphs/pay-transfer.svg', out: 'static/zp.png' },

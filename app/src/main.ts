@@ -11,6 +11,7 @@ import { consoleLogger } from './platform/logger'
 import { createLeafletMapView } from './platform/map-view'
 import { createBrowserPhoneCall } from './platform/phone-call'
 import { createBrowserPosition } from './platform/position'
+import { createBrowserShare } from './platform/share'
 import { createBrowserShareMenu } from './platform/share-menu'
 import { createBrowserStorage } from './platform/storage'
 import { loadOnFirstUse } from './platform/wechat'
@@ -50,6 +51,7 @@ const services: AppServices = {
   feedback: createVantFeedback(),
   wechat: loadOnFirstUse(() => import('./platform/wechat-standin').then(({ createWeChatStandIn }) => createWeChatStandIn(platformSettings.wechatAppId))),
   phoneCall: createBrowserPhoneCall(),
+  share: createBrowserShare(),
   shareMenu: createBrowserShareMenu(),
   deviceMetrics: createBrowserDeviceMetrics(),
   position,

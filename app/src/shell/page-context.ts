@@ -6,6 +6,7 @@ import type { Logger } from '../platform/logger'
 import type { MapView } from '../platform/map-view'
 import type { PhoneCall } from '../platform/phone-call'
 import type { PositionService } from '../platform/position'
+import type { Share } from '../platform/share'
 import type { ShareMenu } from '../platform/share-menu'
 import type { WeChat } from '../platform/wechat'
 import type { BackendClient } from './backend'
@@ -23,6 +24,7 @@ export interface AppServices {
   feedback: Feedback
   wechat: WeChat
   phoneCall: PhoneCall
+  share: Share
   shareMenu: ShareMenu
   deviceMetrics: DeviceMetrics
   position: PositionService

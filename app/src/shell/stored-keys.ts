@@ -2,6 +2,8 @@ import type { KeyValueStorage } from '../platform/storage'
 
 /** The keys the app keeps on the phone, by their own names. */
 export type StoredKey = 'token' | 'level' | 'cToken' | 'username' | 'wordId' | 'total' | 'iPhoneX'
+  /** The knowledge base's search history, newest first. */
+  | 'newsSearchHistory'
 
 /** Empty means absent, null or empty text. */
 export function isEmptyValue(value: unknown): boolean {

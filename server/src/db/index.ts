@@ -104,9 +104,13 @@ export function openDatabase(file: string, options: DatabaseOptions = {}): Kysel
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpointer) }) })
 }
 
-/** Applies every migration not yet applied; throws with the failing migration's error. */
+/**
+ * Applies every migration not yet applied; throws with the failing migration's error. Areas are built side by side
+ * and their migrations land in any order, so one named before a migration a database already ran is still applied
+ * (each area's migrations touch only what is its own).
+ */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider })
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find(result => result.status === 'Error')
   if (error) {

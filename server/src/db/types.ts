@@ -480,3 +480,72 @@ export interface Database {
 }
 
 export type CustomerSession = Selectable<CustomerSessionTable>
+
+// The knowledge base: articles, their comments, members' favourites and the terms searched for (knowledge-base
+// migration). The search index article_search is written by the articles repository and read with SQL text only.
+
+export interface CompanyTable {
+  /** 1 when the company's staff have the knowledge base. */
+  repository_enabled: Generated<number>
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  company_id: number
+  /** The member who published it; a private article is theirs alone. */
+  creator_id: number | null
+  /** 0 public (every member of the company), 1 private (the author only). */
+  type: number
+  title: string
+  /** A path under the origin beginning with "/", or "". */
+  thumb: Generated<string>
+  page_view: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface ArticleBodyTable {
+  article_id: number
+  /** Sanitised HTML; pictures in it are paths under the origin beginning with "/". */
+  text: string
+  /** The text without its markup, as the search tests it. */
+  search_text: string
+}
+
+export interface ArticleCommentTable {
+  id: Generated<number>
+  company_id: number
+  article_id: number
+  staff_id: number | null
+  /** Plain text, never markup. */
+  text: string
+  createtime: number
+}
+
+export interface ArticleFavouriteTable {
+  staff_id: number
+  article_id: number
+  createtime: number
+}
+
+export interface ArticleSearchTermTable {
+  company_id: number
+  term: string
+  /** How often the term found public articles. */
+  total: number
+  updatetime: number
+}
+
+export interface Database {
+  article: ArticleTable
+  article_body: ArticleBodyTable
+  article_comment: ArticleCommentTable
+  article_favourite: ArticleFavouriteTable
+  article_search_term: ArticleSearchTermTable
+}
+
+export type Article = Selectable<ArticleTable>
+export type NewArticle = Insertable<ArticleTable>
+export type ArticleBody = Selectable<ArticleBodyTable>
+export type ArticleComment = Selectable<ArticleCommentTable>
+export type NewArticleComment = Insertable<ArticleCommentTable>

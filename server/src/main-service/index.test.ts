@@ -147,9 +147,9 @@ describe('notices (index) and the company record (getCompanyInfo)', () => {
     expect((await get('index/index', members.engineer.token)).body.data).toEqual({ notice: '' })
   })
 
-  it('answers the member\'s own company as comapny', async () => {
-    await t.db.updateTable('company').set({ logo: '/uploads/demo/logo.png' }).where('id', '=', company).execute()
-    expect((await get('user/getCompanyInfo', members.engineer.token)).body.data).toEqual({ comapny: { id: company, title: '甲公司', logo: '/uploads/demo/logo.png' } })
-    expect((await get('user/getCompanyInfo', members.outsider.token)).body.data).toEqual({ comapny: { id: other, title: '乙公司', logo: '' } })
+  it('answers the member\'s own company as comapny, with whether it has the knowledge base', async () => {
+    await t.db.updateTable('company').set({ logo: '/uploads/demo/logo.png', repository_enabled: 1 }).where('id', '=', company).execute()
+    expect((await get('user/getCompanyInfo', members.engineer.token)).body.data).toEqual({ comapny: { id: company, title: '甲公司', logo: '/uploads/demo/logo.png', repository_enabled: 1 } })
+    expect((await get('user/getCompanyInfo', members.outsider.token)).body.data).toEqual({ comapny: { id: other, title: '乙公司', logo: '', repository_enabled: 0 } })
   })
 })

@@ -14,6 +14,7 @@ import paymentRoutes from './payment'
 import portalAccountRoutes from './portal-account'
 import portalAftersalesRoutes from './portal-aftersales'
 import receiptRoutes from './receipt'
+import repositoryRoutes from './repository'
 import smsRoutes from './sms'
 import userRoutes from './user'
 import userAccountRoutes from './user-account'
@@ -44,6 +45,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     geocodeRoutes,
     portalAccountRoutes,
     portalAftersalesRoutes,
+    repositoryRoutes,
   ]
   for (const routes of areas)
     await app.register(routes, context)

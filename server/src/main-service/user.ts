@@ -150,7 +150,7 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     const company = await findCompany(db, staff.company_id)
     if (!company)
       throw new Refusal('公司不存在', 404)
-    return ok({ comapny: { id: company.id, title: company.title, logo: company.logo } })
+    return ok({ comapny: { id: company.id, title: company.title, logo: company.logo, repository_enabled: company.repository_enabled } })
   })
 }
 

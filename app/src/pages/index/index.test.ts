@@ -78,7 +78,7 @@ describe('loading the dashboard', () => {
   })
 
   it('keeps what it showed when answers lack their data, but empties the ranking', async () => {
-    const { page, backend, ctx } = createTestPage(createHomePage)
+    const { page, backend, ctx } = createTestPage(createHomePage, { stored: { token: 'T' } })
     page.state.ranking = [{ truename: 'x' }]
     page.state.notices = ['kept']
     ctx.globalData.information = { username: 'kept' }
@@ -139,14 +139,29 @@ describe('the tiles', () => {
     expect(navigation).toEqual([{ op: 'open', path: 'pages/mine/loginCode', query: {} }])
   })
 
-  it('answers the knowledge-base tile with "未开通权限", signed in or not', () => {
-    for (const stored of [{}, { token: 'T' }]) {
-      const { page, navigation, feedback } = openHome(stored)
+  it('answers the knowledge-base tile with "未开通权限" while the company has no knowledge base, or is not known yet', async () => {
+    for (const [stored, company] of [[{}, undefined], [{ token: 'T' }, undefined], [{ token: 'T' }, { title: '甲', repository_enabled: 0 }]] as const) {
+      const { page, navigation, feedback, backend } = createTestPage(createHomePage, { path: 'pages/index/index', stored })
+      if (company)
+        backend.answer('api/user/getCompanyInfo', { code: 1, msg: '', data: { comapny: company } })
+      page.onLoad()
+      page.onShow()
+      await settle()
       page.openTile('knowledge')
       vi.advanceTimersByTime(1000)
       expect(feedback.toasts).toEqual([{ title: '未开通权限', icon: 'none', duration: 2000 }])
       expect(navigation).toEqual([])
     }
+  })
+
+  it('opens the knowledge base when the member\'s company has it', async () => {
+    const { page, navigation, backend } = createTestPage(createHomePage, { path: 'pages/index/index', stored: { token: 'T' } })
+    backend.answer('api/user/getCompanyInfo', { code: 1, msg: '', data: { comapny: { title: '甲', repository_enabled: '1' } } })
+    page.onLoad()
+    page.onShow()
+    await settle()
+    page.openTile('knowledge')
+    expect(navigation).toEqual([{ op: 'open', path: 'pages/news/news', query: {} }])
   })
 
   it('opens the ranking without the gate', () => {
@@ -159,5 +174,44 @@ describe('the tiles', () => {
     const { page, navigation } = openHome()
     page.openDeskEntry({ status: 7, name: '已完成工单', total: 3 })
     expect(navigation).toEqual([{ op: 'open', path: 'pages/workOrder/workOrder', query: { index: '7' } }])
+  })
+})
+
+describe('after a sign-out', () => {
+  it('shows nobody\'s company, figures, notices or ranking once the stored token is gone', async () => {
+    const { page, backend, storage } = openHome()
+    backend.answer('api/user/getCompanyInfo', { code: 1, msg: '', data: { comapny: { title: '演示公司', logo: '/uploads/logo.png' } } })
+    backend.answer('api/index/indexCount', { code: 1, msg: '', data: {
+      index: { aftersalesTotal: 12, aftersalesMoney: 3050.5, aftersalesCount: 4 },
+      aftersales: { status: [{ status: 0, name: '待指派', total: 5 }] },
+    } })
+    backend.answer('api/index/index', { code: 1, msg: '', data: { notice: '通知一,通知二' } })
+    backend.answer('api/index/userRank', { code: 1, msg: '', data: [{ truename: 'a', completeNum: 3 }] })
+    page.onShow()
+    await settle()
+    expect(page.state.company.title).toBe('演示公司')
+
+    // Signed out on the settings page: every answer is now a refusal without data.
+    storage.remove('token')
+    for (const path of fiveRequests)
+      backend.answer(path, { code: 0, msg: '请先登录', data: null })
+    page.onShow()
+    await settle()
+    expect(backend.paths().slice(-5)).toEqual(fiveRequests)
+    expect(page.state.company).toEqual({})
+    expect(page.logoUrl.value).toBe('static/logo.png')
+    expect(page.state.figures).toEqual({ aftersalesTotal: '', aftersalesMoney: '', aftersalesCount: '' })
+    expect(page.state.statusList.map(page.deskCount)).toEqual([0, 0, 0, 0])
+    expect(page.state.notices).toEqual([])
+    expect(page.state.ranking).toEqual([])
+  })
+
+  it('keeps the period chosen before', () => {
+    const { page, backend, storage } = openHome()
+    page.choosePeriod(2)
+    storage.remove('token')
+    page.onShow()
+    expect(page.periodLabel.value).toBe('今年收益')
+    expect(backend.requests.at(-1)!.fields).toEqual({ timeType: 2 })
   })
 })

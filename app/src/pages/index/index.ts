@@ -3,7 +3,7 @@ import type { PageContext } from '../../shell/page-context'
 import { computed, reactive } from 'vue'
 import { joinImageUrl } from '../../shell/image-url'
 import { entryGate } from '../../shell/login-gate'
-import { isRecord } from '../../shell/values'
+import { isRecord, numberOf } from '../../shell/values'
 
 export interface StatusCountEntry {
   status: number
@@ -40,10 +40,11 @@ export function defaultStatusList(): StatusCountEntry[] {
 
 export type DashboardTile = 'workOrder' | 'service' | 'backup' | 'knowledge'
 
-const tilePages: Record<Exclude<DashboardTile, 'knowledge'>, string> = {
+const tilePages: Record<DashboardTile, string> = {
   workOrder: '/pages/workOrder/workOrder?index=0',
   service: '/pages/service/service',
   backup: '/pages/backupManagement/backupManagement',
+  knowledge: '/pages/news/news',
 }
 
 /** A figure as the services sent it, number or text; anything else shows as nothing. */
@@ -56,7 +57,7 @@ export function createHomePage(ctx: PageContext) {
     periodPickerOpen: false,
     token: '',
     imageBaseUrl: '',
-    company: {} as { logo?: string, title?: string },
+    company: {} as { logo?: string, title?: string, repository_enabled?: number | string },
     figures: { aftersalesTotal: '', aftersalesMoney: '', aftersalesCount: '' } as DashboardFigures,
     statusList: defaultStatusList(),
     notices: [] as string[],
@@ -117,6 +118,15 @@ export function createHomePage(ctx: PageContext) {
     },
     onShow() {
       state.token = ctx.storage.readToken()
+      if (state.token === '') {
+        // Signed out (by the settings page, or never signed in): the answers that follow carry no data and would
+        // leave the last member's company and figures on show.
+        state.company = {}
+        state.figures = { aftersalesTotal: '', aftersalesMoney: '', aftersalesCount: '' }
+        state.statusList = defaultStatusList()
+        state.notices = []
+        state.ranking = []
+      }
       requestProfile()
       requestCounts()
       requestNotices()
@@ -130,8 +140,9 @@ export function createHomePage(ctx: PageContext) {
       requestRanking()
       requestCounts()
     },
+    /** The knowledge base is a company setting: without it, or before the company is known, its tile says so. */
     openTile(tile: DashboardTile) {
-      if (tile === 'knowledge')
+      if (tile === 'knowledge' && numberOf(state.company.repository_enabled) !== 1)
         ctx.feedback.toast({ title: '未开通权限', icon: 'none', duration: 2000 })
       else
         openGated(tilePages[tile])

@@ -6,6 +6,7 @@ import type { ChosenLocation, LocationChooser } from '../location-chooser'
 import type { Logger } from '../logger'
 import type { MapScene, MapView, MapViewOptions } from '../map-view'
 import type { Coordinates, DevicePosition, PositionService } from '../position'
+import type { Share, ShareRequest } from '../share'
 import type { ShareOffer } from '../share-menu'
 import type { KeyValueStorage } from '../storage'
 import type { PhoneNumberResult, WeChat } from '../wechat'
@@ -104,6 +105,20 @@ export function createFakePhoneCall() {
 export function createSilentLogger(): Logger & { warnings: unknown[][] } {
   const warnings: unknown[][] = []
   return { warnings, debug: () => {}, warn: (...args) => void warnings.push(args) }
+}
+
+/** A share that records what it was asked to share; `fails` makes it fail. */
+export function createFakeShare() {
+  const share: Share & { requests: ShareRequest[], fails: boolean } = {
+    requests: [],
+    fails: false,
+    share: async (request) => {
+      share.requests.push(request)
+      if (share.fails)
+        throw new Error('share:fail cancel')
+    },
+  }
+  return share
 }
 
 /** A share menu that records what pages offered. */

@@ -1,7 +1,7 @@
 import type { BackendClient, BackendRequest, BackendUpload, Envelope } from '../backend'
 import type { PageContext, PageFactory } from '../page-context'
 import type { PageHooks } from '../page-stack'
-import { createFakeDeviceMetrics, createFakeFeedback, createFakeGeocoder, createFakeLocationChooser, createFakeMapView, createFakePhoneCall, createFakePosition, createFakeShareMenu, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
+import { createFakeDeviceMetrics, createFakeFeedback, createFakeGeocoder, createFakeLocationChooser, createFakeMapView, createFakePhoneCall, createFakePosition, createFakeShare, createFakeShareMenu, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
 import { createGlobalData } from '../global-data'
 import { HandOverBox } from '../hand-over'
 import { createPageTimers } from '../page-context'
@@ -84,6 +84,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
   const feedback = createFakeFeedback()
   const wechat = createFakeWeChat()
   const phoneCall = createFakePhoneCall()
+  const share = createFakeShare()
   const shareMenu = createFakeShareMenu()
   const deviceMetrics = createFakeDeviceMetrics()
   const position = createFakePosition()
@@ -103,6 +104,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     feedback,
     wechat,
     phoneCall,
+    share,
     shareMenu,
     deviceMetrics,
     position,
@@ -143,6 +145,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     feedback,
     wechat,
     phoneCall,
+    share,
     shareMenu,
     deviceMetrics,
     position,

@@ -9,6 +9,7 @@ import * as passwordSignInLocks from './20261224090000_password_sign_in_locks'
 import * as demoCompany from './20261224090100_demo_company'
 import * as account from './20261224100000_account'
 import * as clockIns from './20261224110000_clock_ins'
+import * as knowledgeBase from './20261224120000_knowledge_base'
 import * as customerPortal from './20261224130000_customer_portal'
 import * as staffStatusTotals from './20261224140000_staff_status_totals'
 
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '20261224090100_demo_company': demoCompany,
   '20261224100000_account': account,
   '20261224110000_clock_ins': clockIns,
+  '20261224120000_knowledge_base': knowledgeBase,
   '20261224130000_customer_portal': customerPortal,
   '20261224140000_staff_status_totals': staffStatusTotals,
 }

@@ -126,7 +126,7 @@ const CREATETIME_SECONDS = /"createtime_text":(\d+)/g
  * Writes the page's creation times as display text. Done here rather than by SQLite's 'localtime', which costs more
  * per row than the rest of the row; the text is the same, in the service's local time.
  */
-function withDisplayTimes(list: string): string {
+export function withDisplayTimes(list: string): string {
   return list.replace(CREATETIME_SECONDS, (_member, seconds: string) => `"createtime_text":"${displayTime(Number(seconds))}"`)
 }
 

@@ -99,6 +99,32 @@ describe('the demo seed', () => {
       expect(tab.total, `tab ${tab.status}`).toBeGreaterThan(0)
   })
 
+  it('opens the knowledge base with articles in both tabs, pictures, formatted texts, comments and hot words', async () => {
+    t = await createTestApp()
+    const [manager, engineer] = await Promise.all(['13800000001', '13800000003'].map(mobile => t!.signIn(mobile)))
+    const post = (url: string, payload: object, token = engineer) => t!.call({ method: 'POST', url: `/index.php/api/repository/${url}`, payload, headers: { token } })
+    expect((await t.call({ method: 'GET', url: '/index.php/api/user/getCompanyInfo', headers: { token: engineer } })).body.data.comapny.repository_enabled).toBe(1)
+
+    const shown = (await post('list', { type: 0, page: 1, size: 50 })).body.data.list as Array<{ id: number, thumb: string }>
+    expect(shown.length).toBeGreaterThanOrEqual(20)
+    expect((await post('list', { type: 1, page: 1, size: 50 }, manager)).body.data.list.length).toBeGreaterThanOrEqual(3)
+    expect((await post('list', { type: 1, page: 1, size: 50 })).body.data.list).toEqual([])
+    const pictured = shown.find(row => row.thumb !== '')!
+    expect((await t.app.inject({ method: 'GET', url: new URL(pictured.thumb).pathname })).headers['content-type']).toBe('image/png')
+    expect((await post('detail', { id: pictured.id })).body.data.detail.text).toMatch(/<(h3|h4|strong|ol|ul)>/)
+    const comments = await Promise.all(shown.slice(0, 5).map(async row => (await t!.call({ method: 'GET', url: `/index.php/api/repository/evalList?id=${row.id}&page=1&size=10`, headers: { token: engineer } })).body.data.list.length))
+    expect(Math.min(...comments)).toBeGreaterThan(0)
+    expect((await t.call({ method: 'GET', url: '/index.php/api/repository/hotWords', headers: { token: engineer } })).body.data.list).toHaveLength(10)
+  })
+
+  it('gives the staff\'s about text the same service number as the company record the portal shows', async () => {
+    t = await createTestApp()
+    const about = (await t.call({ method: 'GET', url: '/index.php/api/company/about', headers: { token: await t.signIn('13800000001') } })).body.data as string
+    const { custom_phone } = await t.db.selectFrom('company').select('custom_phone').executeTakeFirstOrThrow()
+    expect(custom_phone).not.toBe('')
+    expect(about.match(/\d{3}-\d{3}-\d{4}/g)).toEqual([custom_phone])
+  })
+
   it('does nothing on a database that already holds a company', async () => {
     t = await createTestApp()
     const before = await t.db.selectFrom('work_order').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()

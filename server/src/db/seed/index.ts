@@ -11,6 +11,7 @@ import { drawLogo } from '../../media/png'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
 import { insertCompany, insertNotice, setCompanyAbout } from '../repositories/company'
 import { insertStaff } from '../repositories/staff'
+import { seedArticles } from './articles'
 import { seedClockIns } from './clock-ins'
 import { seedCustomers } from './customers'
 import { planWorkOrder, randomStage, seededRandom, workOrderNumber } from './demo-orders'
@@ -26,10 +27,13 @@ export const DEMO_STAFF = [
 
 export const DEMO_COMPANY_TITLE = 'Tandrel演示服务公司'
 
+/** The demo company's service number: the portal's company page shows it, and the about text names it. */
+const SERVICE_PHONE = '400-800-6688'
+
 const ABOUT = `<h3>Tandrel演示服务公司</h3>
 <p>我们是一家专注于热水、空调、净水与新风设备的售后服务企业，为家庭、酒店、学校和物业提供安装、维修、保养与巡检服务。</p>
 <p>服务区域覆盖深圳、广州、东莞、佛山与惠州，工程师均持证上岗，接单后两小时内响应。</p>
-<p>客服热线：400-800-1234（每日 8:00–20:00）</p>`
+<p>客服热线：${SERVICE_PHONE}（每日 8:00–20:00）</p>`
 
 const NOTICES = [
   '欢迎使用Tandrel售后服务管理系统',
@@ -150,8 +154,8 @@ async function insertOrders(trx: Transaction<Database>, context: DemoContext, pl
 
 /**
  * Fills an empty database with one demo company: staff of every level signing in with the demo password,
- * customers with addresses (one of them the portal's), notices, about 240 work orders in every stage, and
- * clock-ins. Does nothing when any company exists. The same clock gives the same data.
+ * customers with addresses (one of them the portal's), notices, about 240 work orders in every stage, clock-ins
+ * and a knowledge base. Does nothing when any company exists. The same clock gives the same data.
  */
 export async function seedDemo(db: Kysely<Database>, settings: Settings): Promise<boolean> {
   if (await db.selectFrom('company').select('id').limit(1).executeTakeFirst())
@@ -168,8 +172,9 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
       logo: LOGO_PATH,
       domain: DEMO_TENANT_DOMAIN,
       demo: 1,
-      custom_phone: '400-800-6688',
+      custom_phone: SERVICE_PHONE,
       addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
+      repository_enabled: 1,
       createtime,
       updatetime: createtime,
     })
@@ -216,6 +221,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
     ], now)
     await seedStock(trx, { context, staff, now, dataDir: settings.dataDir })
     await seedCustomers(trx, companyId, now)
+    await seedArticles(trx, { companyId, staff, now, dataDir: settings.dataDir })
     await seedPortalCustomer(trx, { context, staff, now })
     // Last: the clock-ins follow every arrival on a site in the histories written above.
     await seedClockIns(trx, { companyId, engineers: [engineer, secondEngineer], now })
