@@ -15,7 +15,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           // Vant's modules import their own CSS, which only the transform pipeline can take.
           server: { deps: { inline: ['vant'] } },
         },

@@ -1,12 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import type { AddressInfo } from 'node:net'
+import type { Database } from '../server/src/db/types'
 import type { Settings } from '../server/src/settings'
 import type { BenchEngine } from './engines'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import Type from 'typebox'
 import { buildApp, seedDemo } from '../server/src/app'
 import { insertBulkWorkOrders } from '../server/src/db/seed/bulk'
+import { ok } from '../server/src/envelope'
 import { loadSettings } from '../server/src/settings'
 
 export const ORDERS = 100_000
@@ -14,11 +19,32 @@ export const CONNECTIONS = 50
 const DURATION_SECONDS = 10
 const WARM_UP_SECONDS = 2
 
+/** A route that does nothing, on the same Fastify with the same hooks: what a request costs before an endpoint's work. */
+export const NO_OP_PATH = '/bench/no-op'
+
+/** A phone's browser takes compressed answers; the services compress those above a small size. */
+const ACCEPT_ENCODING = 'gzip, deflate, br'
+
+export function addNoOpRoute(app: FastifyInstance): void {
+  app.get(NO_OP_PATH, { schema: { querystring: Type.Object({}) } }, async () => ok(null))
+}
+
+/**
+ * Loads the no-op route anew at each call: measured right beside an endpoint, the two figures share whatever else
+ * the machine is doing at the time, and their ratio stays meaningful when that changes.
+ */
+export function noOpMeasure(origin: string): () => Promise<LoadResult> {
+  return () => loadUrl(`${origin}${NO_OP_PATH}`, '')
+}
+
 export interface BulkServer {
   origin: string
   settings: Settings
+  db: Kysely<Database>
   /** Signs a demo member in by password and answers the token. */
   signIn: (account: string) => Promise<string>
+  /** The no-op route's figures under the same load, measured anew at each call. */
+  noOp: () => Promise<LoadResult>
 }
 
 /**
@@ -37,6 +63,7 @@ export async function withBulkServer(name: string, engine: BenchEngine, use: (se
     console.log(`${name} (${engine.label}): ${ORDERS} work orders written in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
+    addNoOpRoute(app)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as AddressInfo
     const origin = `http://127.0.0.1:${port}`
@@ -49,8 +76,9 @@ export async function withBulkServer(name: string, engine: BenchEngine, use: (se
       const { data } = await response.json() as { data: { userinfo: { token: string } } }
       return data.userinfo.token
     }
+    const noOp = noOpMeasure(origin)
     try {
-      await use({ origin, settings, signIn })
+      await use({ origin, settings, db, signIn, noOp })
     }
     finally {
       await app.close()
@@ -80,9 +108,10 @@ export interface LoadResult {
  * work does not queue behind the server's on one event loop. With a body, every request posts it as JSON.
  */
 export async function loadUrl(url: string, token: string, body?: unknown): Promise<LoadResult> {
+  const headers = { 'token': token, 'accept-encoding': ACCEPT_ENCODING }
   const load = body === undefined
-    ? { url, connections: CONNECTIONS, headers: { token }, workers: 1 }
-    : { url, connections: CONNECTIONS, headers: { token, 'content-type': 'application/json' }, method: 'POST' as const, body: JSON.stringify(body), workers: 1 }
+    ? { url, connections: CONNECTIONS, headers, workers: 1 }
+    : { url, connections: CONNECTIONS, headers: { ...headers, 'content-type': 'application/json' }, method: 'POST' as const, body: JSON.stringify(body), workers: 1 }
   // A short first run lets the JIT settle before the measured one.
   await autocannon({ ...load, duration: WARM_UP_SECONDS })
   const result = await autocannon({ ...load, duration: DURATION_SECONDS })
@@ -99,11 +128,22 @@ export async function loadUrl(url: string, token: string, body?: unknown): Promi
 export function budgetVerdict(p99: number, budgetP99: number, failures: number): string {
   if (failures > 0)
     return 'NOT WITHIN BUDGET (requests failed)'
-  return p99 < budgetP99 ? 'within budget' : 'OVER BUDGET'
+  return p99 <= budgetP99 ? 'within budget' : 'OVER BUDGET'
 }
 
-/** One line of figures, judged against a p99 budget when there is one. */
-export function describeLoad(result: LoadResult, budgetP99?: number): string {
+/** A dashboard or list endpoint serves at least this share of the no-op route's requests per second. */
+export const NO_OP_RATIO_BUDGET = 0.3
+
+/** The verdict on the share of the no-op route's requests per second; failed requests do not count as served. */
+function ratioVerdict(result: LoadResult, noOp: LoadResult): string {
+  const ratio = result.requestsPerSecond / noOp.requestsPerSecond
+  const verdict = result.failures > 0 ? 'NOT WITHIN BUDGET (requests failed)' : ratio >= NO_OP_RATIO_BUDGET ? 'within budget' : 'OVER BUDGET'
+  return `, ${ratio.toFixed(2)}x the no-op route beside it (${noOp.requestsPerSecond.toFixed(0)} requests/s; budget ${NO_OP_RATIO_BUDGET}x) ${verdict}`
+}
+
+/** One line of figures, judged against a p99 budget when there is one, and with its ratio to the no-op route when given. */
+export function describeLoad(result: LoadResult, budgetP99?: number, noOp?: LoadResult): string {
   const budget = budgetP99 === undefined ? '' : ` (budget p99 ${budgetP99} ms) ${budgetVerdict(result.p99, budgetP99, result.failures)}`
-  return `${result.requestsPerSecond.toFixed(0)} requests/s, latency p50 ${result.p50} ms, p99 ${result.p99} ms${budget}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s, ${result.total} requests, ${result.failures} failed`
+  const ratio = noOp === undefined ? '' : ratioVerdict(result, noOp)
+  return `${result.requestsPerSecond.toFixed(0)} requests/s${ratio}, latency p50 ${result.p50} ms, p99 ${result.p99} ms${budget}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s, ${result.total} requests, ${result.failures} failed`
 }

@@ -11,14 +11,15 @@ const ACCOUNT = '13800000003'
  * connections, on a listening server whose database holds the demo company with 100,000 work orders.
  */
 export async function benchIndexCount(engine: BenchEngine): Promise<void> {
-  await withBulkServer('indexCount', engine, async ({ origin, signIn }) => {
+  await withBulkServer('indexCount', engine, async ({ origin, signIn, noOp }) => {
     const token = await signIn(ACCOUNT)
     const url = `${origin}/index.php/api/index/indexCount?timeType=1`
     const probe = await (await fetch(url, { headers: { token } })).json() as { code: number }
     if (probe.code !== 1)
       throw new Error(`indexCount answered ${JSON.stringify(probe)}`)
+    const baseline = await noOp()
     const result = await loadUrl(url, token)
-    console.log(`indexCount (${engine.label}): ${describeLoad(result, BUDGET_P99_MS)}`)
+    console.log(`indexCount (${engine.label}): ${describeLoad(result, BUDGET_P99_MS, baseline)}`)
     recordFigures('indexCount', engine, loadFigures(result))
   })
 }

@@ -7,7 +7,7 @@ import { buildApp, seedDemo } from '../server/src/app'
 import { searchGramsOf } from '../server/src/db/repositories/articles'
 import { insertBulkArticles } from '../server/src/db/seed/articles'
 import { loadSettings } from '../server/src/settings'
-import { describeLoad, loadFigures, loadUrl } from './bulk-server'
+import { addNoOpRoute, describeLoad, loadFigures, loadUrl, noOpMeasure } from './bulk-server'
 import { recordFigures } from './engines'
 
 const ARTICLES = 100_000
@@ -52,8 +52,10 @@ export async function benchListArticles(engine: BenchEngine): Promise<void> {
     console.log(`repository/list (${engine.label}): ${ARTICLES} articles in the demo company, written in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
+    addNoOpRoute(app)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const noOp = noOpMeasure(origin)
     try {
       const login = await fetch(`${origin}/index.php/api/user/login`, {
         method: 'POST',
@@ -68,9 +70,10 @@ export async function benchListArticles(engine: BenchEngine): Promise<void> {
         if (probe.code !== 1 || !Array.isArray(probe.data?.list))
           throw new Error(`repository/list answered ${JSON.stringify(probe).slice(0, 300)}`)
         const lookups = fields.search === undefined ? 'no search' : `${searchGramsOf(fields.search).length} index lookups`
+        const baseline = await noOp()
         const result = await loadUrl(url, token, body)
-        console.log(`repository/list (${engine.label}), ${label}, ${probe.data.list.length} articles answered, ${lookups}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
         recordFigures(`repository/list, ${label}`, engine, loadFigures(result))
+        console.log(`repository/list (${engine.label}), ${label}, ${probe.data.list.length} articles answered, ${lookups}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
       }
     }
     finally {

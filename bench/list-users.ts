@@ -8,7 +8,7 @@ import { usesCustomerIndex } from '../server/src/db/repositories/customers'
 import { insertBulkCustomers } from '../server/src/db/seed/customers'
 import { DIRECTORY_LIMIT } from '../server/src/domain/customers'
 import { loadSettings } from '../server/src/settings'
-import { describeLoad, loadFigures, loadUrl } from './bulk-server'
+import { addNoOpRoute, describeLoad, loadFigures, loadUrl, noOpMeasure } from './bulk-server'
 import { recordFigures } from './engines'
 
 const CUSTOMERS = 10_000
@@ -49,8 +49,10 @@ export async function benchListUsers(engine: BenchEngine): Promise<void> {
     console.log(`listUsers (${engine.label}): ${CUSTOMERS} customers in the demo company`)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
+    addNoOpRoute(app)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const noOp = noOpMeasure(origin)
     try {
       const login = await fetch(`${origin}/index.php/api/user/login`, {
         method: 'POST',
@@ -64,9 +66,10 @@ export async function benchListUsers(engine: BenchEngine): Promise<void> {
         if (probe.code !== 1 || !Array.isArray(probe.data))
           throw new Error(`listUsers answered ${JSON.stringify(probe).slice(0, 300)}`)
         const way = usesCustomerIndex(searchText) ? 'trigram index' : 'one- and two-character index'
+        const baseline = await noOp()
         const result = await loadUrl(url, token)
-        console.log(`listUsers (${engine.label}), ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
         recordFigures(`listUsers, ${label}`, engine, loadFigures(result))
+        console.log(`listUsers (${engine.label}), ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
       }
     }
     finally {

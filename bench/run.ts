@@ -1,11 +1,13 @@
 import type { BenchEngine } from './engines'
 import process from 'node:process'
 import { benchBundleSize } from './bundle-size'
+import { benchEndpoints } from './endpoints'
 import { enginesFrom, figuresSideBySide } from './engines'
 import { benchIndexCount } from './index-count'
 import { benchListArticles } from './list-articles'
 import { benchListUsers } from './list-users'
 import { benchListWorkOrder } from './list-work-order'
+import { benchPageLoad } from './page-load'
 import { benchReceipt } from './receipt'
 
 /**
@@ -19,6 +21,8 @@ const benches: Array<{ name: string, run: (engine: BenchEngine) => Promise<void>
   { name: 'list-users', run: benchListUsers, perEngine: true },
   { name: 'receipt', run: benchReceipt, perEngine: true },
   { name: 'list-articles', run: benchListArticles, perEngine: true },
+  { name: 'page-load', run: benchPageLoad, perEngine: false },
+  { name: 'endpoints', run: benchEndpoints, perEngine: true },
 ]
 
 /**

@@ -5,9 +5,11 @@
  * the pictures whose source or output path contains one of them (`... render.ts tabbar logo`).
  *
  * Chromium draws the SVGs so that text and filters look exactly as they will in the app's web view,
- * and so that the badge texts carry real CJK glyphs rather than whatever the viewer has installed.
+ * and so that the badge texts carry real CJK glyphs rather than whatever the viewer has installed. pngquant then
+ * reduces each to a palette.
  */
 import { Buffer } from 'node:buffer'
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import process from 'node:process'
@@ -50,16 +52,18 @@ const pictures: Picture[] = [
   { source: 'tabbar/me.svg', out: 'static/image/tabbar/me.png' },
   { source: 'tabbar/me-active.svg', out: 'static/image/tabbar/me1.png' },
 
-  { source: 'tiles/work-orders.svg', out: 'static/image/tabbar/guanli.png' },
-  { source: 'tiles/customers.svg', out: 'static/image/tabbar/ziliao.png' },
-  { source: 'tiles/spare-parts.svg', out: 'static/bj.png' },
-  { source: 'tiles/knowledge.svg', out: 'static/knoledge.png' },
-  { source: 'tiles/evaluations.svg', out: 'static/image/tabbar/fuwu.png' },
+  // The home tab draws these at start: rendered for the size they are shown at (44 and 28 CSS px) on a 3x screen,
+  // rather than at twice their design size.
+  { source: 'tiles/work-orders.svg', out: 'static/image/tabbar/guanli.png', size: [44, 44], scale: 3 },
+  { source: 'tiles/customers.svg', out: 'static/image/tabbar/ziliao.png', size: [44, 44], scale: 3 },
+  { source: 'tiles/spare-parts.svg', out: 'static/bj.png', size: [44, 44], scale: 3 },
+  { source: 'tiles/knowledge.svg', out: 'static/knoledge.png', size: [44, 44], scale: 3 },
+  { source: 'tiles/evaluations.svg', out: 'static/image/tabbar/fuwu.png', size: [44, 44], scale: 3 },
 
-  { source: 'ranking/medal-1.svg', out: 'static/one.png' },
-  { source: 'ranking/medal-2.svg', out: 'static/tow.png' },
-  { source: 'ranking/medal-3.svg', out: 'static/three.png' },
-  { source: 'ranking/avatar.svg', out: 'static/toppng.png' },
+  { source: 'ranking/medal-1.svg', out: 'static/one.png', size: [28, 28], scale: 3 },
+  { source: 'ranking/medal-2.svg', out: 'static/tow.png', size: [28, 28], scale: 3 },
+  { source: 'ranking/medal-3.svg', out: 'static/three.png', size: [28, 28], scale: 3 },
+  { source: 'ranking/avatar.svg', out: 'static/toppng.png', size: [44, 44], scale: 3 },
 
   { source: 'glyphs/chevron-right.svg', out: 'static/jt.png' },
   { source: 'glyphs/caret-down.svg', out: 'static/xl.png' },
@@ -114,6 +118,20 @@ function getDesignSize(svg: string, source: string): [number, number] {
   if (!width || !height)
     throw new Error(`${source}: the <svg> element needs numeric width and height attributes`)
   return [width, height]
+}
+
+/**
+ * The picture in a palette of at most 256 colours, through pngquant: the artwork's flat colours lose nothing a
+ * person sees, and the files, which the home tab sends on every cold start, shrink to a third or so.
+ */
+function quantize(png: Buffer): Buffer {
+  try {
+    return execFileSync('pngquant', ['--quality=80-100', '--speed=1', '--strip', '-'], { input: png, maxBuffer: 16 * 1024 * 1024 })
+  }
+  catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'pngquant is not installed (apt-get install pngquant)' : String(error)
+    throw new Error(`cannot reduce the palette: ${reason}`)
+  }
 }
 
 /** Pixel width and height from a PNG's IHDR chunk. */
@@ -171,7 +189,7 @@ async function main(): Promise<void> {
       const page = await getPage(scale)
       await page.setContent(renderHtml(svg, size, opaque))
       await page.evaluate(() => document.fonts.ready)
-      const png = await page.locator('#art').screenshot({ omitBackground: !opaque, animations: 'disabled' })
+      const png = quantize(await page.locator('#art').screenshot({ omitBackground: !opaque, animations: 'disabled' }))
 
       const target = join(publicDir, out)
       const [width, height] = getPngSize(png)

@@ -1,6 +1,7 @@
 import type { Coordinates } from './platform/position'
 import type { AppServices } from './shell/page-context'
 import { createApp } from 'vue'
+import { createServiceWorkerUpdates } from './platform/app-updates'
 import { createBrowserDeviceMetrics } from './platform/device-metrics'
 import { createVantFeedback } from './platform/feedback'
 import { addressOfPlaces, createServiceGeocoder } from './platform/geocoding'
@@ -13,7 +14,7 @@ import { createBrowserPosition } from './platform/position'
 import { createBrowserShare } from './platform/share'
 import { createBrowserShareMenu } from './platform/share-menu'
 import { createBrowserStorage } from './platform/storage'
-import { createWeChatStandIn } from './platform/wechat-standin'
+import { loadOnFirstUse } from './platform/wechat'
 import App from './shell/App.vue'
 import { createBackendClient } from './shell/backend'
 import { connectBrowserHistory } from './shell/browser-history'
@@ -21,6 +22,7 @@ import { createGlobalData } from './shell/global-data'
 import { PageStack } from './shell/page-stack'
 import { readBaseAddresses, readPlatformSettings } from './shell/settings'
 import { createStoredKeys } from './shell/stored-keys'
+import { offerUpdates } from './shell/update-notice'
 import { appServicesKey, pageStackKey, requestBackKey } from './shell/use-page'
 import './styles.css'
 
@@ -47,7 +49,7 @@ const services: AppServices = {
   backend,
   storage,
   feedback: createVantFeedback(),
-  wechat: createWeChatStandIn(platformSettings.wechatAppId),
+  wechat: loadOnFirstUse(() => import('./platform/wechat-standin').then(({ createWeChatStandIn }) => createWeChatStandIn(platformSettings.wechatAppId))),
   phoneCall: createBrowserPhoneCall(),
   share: createBrowserShare(),
   shareMenu: createBrowserShareMenu(),
@@ -71,4 +73,5 @@ app.provide(appServicesKey, services)
 app.provide(pageStackKey, stack)
 app.provide(requestBackKey, requestBack)
 app.mount('#app')
+offerUpdates(createServiceWorkerUpdates(), services.feedback)
 consoleLogger.debug('Tandrel launched')

@@ -12,6 +12,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import adminService from './admin-service/service'
+import { compressAnswers, serveBuiltApp } from './app-delivery'
 import { DEFAULT_RATE_LIMITS } from './context'
 import { clientErrorHandler, errorHandler, frameworkRefusal, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
 import { isStandIn, resolveGateways } from './gateways'
@@ -122,6 +123,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorateRequest('customer', null)
   app.addHook('preValidation', refuseLenientInput)
 
+  // Compression wraps every route registered after it, so it comes before all of them.
+  await compressAnswers(app)
+
   // Plugins the routes rely on: rate limits only where a route asks for one, counted in the database that every
   // instance shares, and multipart for uploads.
   await app.register(rateLimit, {
@@ -153,7 +157,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // The built app last, at the root, so that every more specific path above wins.
   if (existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })
+    await serveBuiltApp(app, settings)
   }
   else {
     app.get('/', { schema: { querystring: { type: 'object' } } }, async (_request, reply) => {

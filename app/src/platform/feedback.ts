@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
 export interface ToastOptions {
   title: string
@@ -37,6 +36,8 @@ export function createVantFeedback(): Feedback {
         showToast({ message: title, duration })
     },
     async confirm({ title = '提示', content }) {
+      // The dialog and its style load with the first question: the home tab asks none.
+      const { showConfirmDialog } = await import('./confirm-dialog')
       try {
         await showConfirmDialog({ title, message: content })
         return true

@@ -20,3 +20,14 @@ export interface WeChat {
   /** The phone-number consent behind the phone-number button. */
   getPhoneNumber: () => Promise<PhoneNumberResult>
 }
+
+/** A WeChat whose implementation loads when it is first used: sign-in pages need it, the start does not. */
+export function loadOnFirstUse(load: () => Promise<WeChat>): WeChat {
+  let loaded: Promise<WeChat> | undefined
+  const wechat = () => (loaded ??= load())
+  return {
+    getUserProfile: async reason => (await wechat()).getUserProfile(reason),
+    login: async () => (await wechat()).login(),
+    getPhoneNumber: async () => (await wechat()).getPhoneNumber(),
+  }
+}

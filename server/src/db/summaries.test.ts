@@ -21,6 +21,7 @@ async function countedSummaries(db: Kysely<Database>) {
   const companyDaily = new Map<string, { completed: number, money: number }>()
   const staffDaily = new Map<string, { completed: number, money: number, open_created: number }>()
   const staffOpen = new Map<number, number>()
+  const staffStatus = new Map<string, number>()
   const bump = <T extends Record<string, number>>(map: Map<string, T>, key: string, empty: T, add: Partial<T>) => {
     const row = map.get(key) ?? { ...empty }
     for (const [field, value] of Object.entries(add))
@@ -36,6 +37,10 @@ async function countedSummaries(db: Kysely<Database>) {
       if (order.firstcustomer !== null)
         bump(staffDaily, `${order.firstcustomer}/${day}`, { completed: 0, money: 0, open_created: 0 }, { completed: 1, money: paid(order.id) })
     }
+    for (const member of new Set([order.firstcustomer, order.secondcustomer].filter(id => id !== null))) {
+      const key = `${order.company_id}/${member}/${order.status}`
+      staffStatus.set(key, (staffStatus.get(key) ?? 0) + 1)
+    }
     if (open) {
       const members = new Set([order.firstcustomer, order.secondcustomer].filter(id => id !== null))
       for (const member of members) {
@@ -49,6 +54,7 @@ async function countedSummaries(db: Kysely<Database>) {
     companyDaily: Object.fromEntries(companyDaily),
     staffDaily: Object.fromEntries(staffDaily),
     staffOpen: Object.fromEntries(staffOpen),
+    staffStatus: Object.fromEntries(staffStatus),
   }
 }
 
@@ -58,11 +64,13 @@ async function keptSummaries(db: Kysely<Database>) {
   const companyDaily = await db.selectFrom('company_daily').selectAll().where(eb => eb.or([eb('completed', '!=', 0), eb('money', '!=', 0)])).execute()
   const staffDaily = await db.selectFrom('staff_daily').selectAll().where(eb => eb.or([eb('completed', '!=', 0), eb('money', '!=', 0), eb('open_created', '!=', 0)])).execute()
   const staffOpen = await db.selectFrom('staff_open_total').selectAll().where('total', '!=', 0).execute()
+  const staffStatus = await db.selectFrom('staff_status_total').selectAll().where('total', '!=', 0).execute()
   return {
     statusTotals: Object.fromEntries(statusTotals.map(r => [`${r.company_id}/${r.status}/${r.open}`, r.total])),
     companyDaily: Object.fromEntries(companyDaily.map(r => [`${r.company_id}/${r.day}`, { completed: r.completed, money: r.money }])),
     staffDaily: Object.fromEntries(staffDaily.map(r => [`${r.staff_id}/${r.day}`, { completed: r.completed, money: r.money, open_created: r.open_created }])),
     staffOpen: Object.fromEntries(staffOpen.map(r => [r.staff_id, r.total])),
+    staffStatus: Object.fromEntries(staffStatus.map(r => [`${r.company_id}/${r.staff_id}/${r.status}`, r.total])),
   }
 }
 

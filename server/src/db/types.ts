@@ -194,7 +194,16 @@ export interface StaffOpenTotalTable {
   total: number
 }
 
+export interface StaffStatusTotalTable {
+  company_id: number
+  staff_id: number
+  status: number
+  /** Orders in this status with this member as principal, or as collaborator of another principal. */
+  total: number
+}
+
 export interface Database {
+  staff_status_total: StaffStatusTotalTable
   company: CompanyTable
   notice: NoticeTable
   staff: StaffTable

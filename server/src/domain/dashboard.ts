@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database, Staff } from '../db/types'
-import type { DayRange, TimeType } from './periods'
+import type { TimeType } from './periods'
 import { sql } from 'kysely'
+import { precompiled } from '../db/precompiled'
 import { fenToYuan } from './money'
 import { periodRange, profilePeriods } from './periods'
 import { actsOnAllOrders, STATUS } from './work-orders'
@@ -41,23 +42,24 @@ interface DashboardRow {
 /**
  * The home dashboard: the company's completions and takings in the period, the open orders the member can act on,
  * and the desk. It answers for every member on every show of the home tab, so it is one statement over the
- * summaries, written as SQL text (the query builder's compilation would cost more than the statement itself).
+ * summaries, compiled once (the query builder's compilation would cost more than the statement itself).
  */
-export async function dashboardFigures(db: Kysely<Database>, member: Staff, timeType: TimeType, now: number) {
-  const { from, to } = periodRange(timeType, now)
-  const companyId = member.company_id
-  const { rows } = await sql<DashboardRow>`
+const dashboardRow = precompiled<DashboardRow, [staffId: number, companyId: number, from: number, to: number]>((_db, slot) => sql<DashboardRow>`
     SELECT done.completed, done.money, desk.open, desk."awaitingAssignment", desk.assigned, desk."inProgress",
-      (SELECT total FROM staff_open_total WHERE staff_id = ${member.id}) AS own
+      (SELECT total FROM staff_open_total WHERE staff_id = ${slot(0)}) AS own
     FROM
       (SELECT COALESCE(SUM(completed), 0) AS completed, COALESCE(SUM(money), 0) AS money
-       FROM company_daily WHERE company_id = ${companyId} AND day >= ${from} AND day <= ${to}) AS done,
+       FROM company_daily WHERE company_id = ${slot(1)} AND day >= ${slot(2)} AND day <= ${slot(3)}) AS done,
       (SELECT COALESCE(SUM(CASE WHEN open = 1 THEN total END), 0) AS open,
          COALESCE(SUM(CASE WHEN status = ${STATUS.awaitingAssignment} THEN total END), 0) AS "awaitingAssignment",
          COALESCE(SUM(CASE WHEN status = ${STATUS.assigned} THEN total END), 0) AS assigned,
          COALESCE(SUM(CASE WHEN status = ${STATUS.inProgress} THEN total END), 0) AS "inProgress"
-       FROM work_order_status_total WHERE company_id = ${companyId}) AS desk
-  `.execute(db)
+       FROM work_order_status_total WHERE company_id = ${slot(1)}) AS desk
+  `)
+
+export async function dashboardFigures(db: Kysely<Database>, member: Staff, timeType: TimeType, now: number) {
+  const { from, to } = periodRange(timeType, now)
+  const rows = await dashboardRow(db, member.id, member.company_id, from, to)
   const row = rows[0]
   const totals: Record<number, number> = {
     [STATUS.awaitingAssignment]: row.awaitingAssignment,
@@ -74,33 +76,36 @@ export async function dashboardFigures(db: Kysely<Database>, member: Staff, time
   return { index, aftersales: { status } }
 }
 
-async function memberFigures(db: Kysely<Database>, staffId: number, range: DayRange): Promise<Figures> {
-  const row = await db.selectFrom('staff_daily')
-    .select(eb => [
-      eb.fn.sum<number>('completed').as('completed'),
-      eb.fn.sum<number>('money').as('money'),
-      eb.fn.sum<number>('open_created').as('open'),
-    ])
-    .where('staff_id', '=', staffId)
-    .where('day', '>=', range.from)
-    .where('day', '<=', range.to)
-    .executeTakeFirstOrThrow()
-  return {
-    aftersalesTotal: Number(row.completed ?? 0),
-    aftersalesMoney: fenToYuan(Number(row.money ?? 0)),
-    aftersalesCount: Number(row.open ?? 0),
-  }
+interface PeriodSums {
+  period: number
+  completed: number | null
+  money: number | null
+  open: number | null
 }
 
-/** The member's own figures for the profile: orders completed as principal, their takings, and open orders created in each period. */
+const PROFILE_PERIODS = ['today', 'nowMonth', 'lastMonth', 'nowYear'] as const
+
+/**
+ * The member's own figures for the profile: orders completed as principal, their takings, and open orders created in
+ * each period. One statement, each period's sums read off the day rows' key range; the profile asks on every show of
+ * the personal centre.
+ */
+const periodSums = precompiled<PeriodSums, number[]>((_db, slot) => sql<PeriodSums>`${sql.join(PROFILE_PERIODS.map((_name, index) => sql`
+    SELECT ${index} AS period, SUM(completed) AS completed, SUM(money) AS money, SUM(open_created) AS open
+    FROM staff_daily WHERE staff_id = ${slot(0)} AND day >= ${slot(1 + 2 * index)} AND day <= ${slot(2 + 2 * index)}`), sql` UNION ALL `)}`)
+
 export async function memberCount(db: Kysely<Database>, staffId: number, now: number) {
   const periods = profilePeriods(now)
-  const [today, nowMonth, lastMonth, nowYear] = await Promise.all([
-    memberFigures(db, staffId, periods.today),
-    memberFigures(db, staffId, periods.nowMonth),
-    memberFigures(db, staffId, periods.lastMonth),
-    memberFigures(db, staffId, periods.nowYear),
-  ])
+  const rows = await periodSums(db, staffId, ...PROFILE_PERIODS.flatMap(name => [periods[name].from, periods[name].to]))
+  const figures = (index: number): Figures => {
+    const sum = rows.find(row => Number(row.period) === index)
+    return {
+      aftersalesTotal: Number(sum?.completed ?? 0),
+      aftersalesMoney: fenToYuan(Number(sum?.money ?? 0)),
+      aftersalesCount: Number(sum?.open ?? 0),
+    }
+  }
+  const [today, nowMonth, lastMonth, nowYear] = PROFILE_PERIODS.map((_name, index) => figures(index))
   return { today, nowMonth, lastMonth, nowYear }
 }
 
@@ -111,25 +116,25 @@ export interface RankingEntry {
   completeNum: number
 }
 
-/** Every active member of the company with the orders completed as principal in the period, best first, ties by id. */
-export async function ranking(db: Kysely<Database>, companyId: number, timeType: TimeType, now: number) {
+/**
+ * Every active member of the company with the orders completed as principal in the period, best first, ties by id.
+ * Written as SQL text and compiled once: the home tab asks on every show, and building the grouped join costs more
+ * than running it.
+ */
+const rankingRows = precompiled<RankingEntry, [companyId: number, from: number, to: number]>((_db, slot) => sql<RankingEntry>`
+    SELECT s.id, s.avatar, s.truename, COALESCE(d.completed, 0) AS "completeNum"
+    FROM staff s
+    LEFT JOIN (
+      SELECT staff_id, SUM(completed) AS completed FROM staff_daily
+      WHERE staff_id IN (SELECT id FROM staff WHERE company_id = ${slot(0)} AND status = 1) AND day >= ${slot(1)} AND day <= ${slot(2)}
+      GROUP BY staff_id
+    ) d ON d.staff_id = s.id
+    WHERE s.company_id = ${slot(0)} AND s.status = 1
+    ORDER BY "completeNum" DESC, s.id
+  `)
+
+export async function ranking(db: Kysely<Database>, companyId: number, timeType: TimeType, now: number): Promise<RankingEntry[]> {
   const range = periodRange(timeType, now)
-  const rows = await db.selectFrom('staff')
-    .leftJoin('staff_daily', join => join
-      .onRef('staff_daily.staff_id', '=', 'staff.id')
-      .on('staff_daily.day', '>=', range.from)
-      .on('staff_daily.day', '<=', range.to))
-    .select(eb => [
-      'staff.id',
-      'staff.avatar',
-      'staff.truename',
-      eb.fn.coalesce(eb.fn.sum<number>('staff_daily.completed'), eb.lit(0)).as('completeNum'),
-    ])
-    .where('staff.company_id', '=', companyId)
-    .where('staff.status', '=', 1)
-    .groupBy('staff.id')
-    .orderBy('completeNum', 'desc')
-    .orderBy('staff.id')
-    .execute()
+  const rows = await rankingRows(db, companyId, range.from, range.to)
   return rows.map(row => ({ ...row, completeNum: Number(row.completeNum) }))
 }

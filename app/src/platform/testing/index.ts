@@ -293,3 +293,16 @@ export function createFakeLayout(initial: Record<string, Array<{ top: number, he
     },
   }
 }
+
+/** App updates whose arrival the test announces with `announce`; `applied` counts the switches. */
+export function createFakeAppUpdates() {
+  const listeners: Array<(apply: () => Promise<void>) => void> = []
+  const updates = {
+    applied: 0,
+    watch: (onReady: (apply: () => Promise<void>) => void) => void listeners.push(onReady),
+    announce: () => listeners.forEach(listener => listener(async () => {
+      updates.applied++
+    })),
+  }
+  return updates
+}

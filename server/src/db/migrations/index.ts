@@ -11,6 +11,7 @@ import * as account from './20261224100000_account'
 import * as clockIns from './20261224110000_clock_ins'
 import * as knowledgeBase from './20261224120000_knowledge_base'
 import * as customerPortal from './20261224130000_customer_portal'
+import * as staffStatusTotals from './20261224140000_staff_status_totals'
 import * as sharedDatabase from './20261224150000_shared_database'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '20261224110000_clock_ins': clockIns,
   '20261224120000_knowledge_base': knowledgeBase,
   '20261224130000_customer_portal': customerPortal,
+  '20261224140000_staff_status_totals': staffStatusTotals,
   '20261224150000_shared_database': sharedDatabase,
 }
 

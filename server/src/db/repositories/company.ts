@@ -3,9 +3,12 @@ import type { Company, Database, NewCompany, NewNotice } from '../types'
 import { sanitizeDocument } from '../../domain/company-texts'
 import { noticeText } from '../../domain/notices'
 import { randomTenantDomain } from '../../domain/tenant-domain'
+import { precompiled } from '../precompiled'
 
-export function findCompany(db: Kysely<Database>, companyId: number): Promise<Company | undefined> {
-  return db.selectFrom('company').selectAll().where('id', '=', companyId).executeTakeFirst()
+const companyById = precompiled<Company, [number]>((db, slot) => db.selectFrom('company').selectAll().where('id', '=', slot(0)))
+
+export async function findCompany(db: Kysely<Database>, companyId: number): Promise<Company | undefined> {
+  return (await companyById(db, companyId))[0]
 }
 
 /** Every company is added through here, so that each has a portal code: the one given, or a new one. */
@@ -15,8 +18,10 @@ export async function insertCompany(db: Kysely<Database>, company: NewCompany): 
 }
 
 /** The texts of the company's shown notices, in display order (higher weigh first). */
+const currentNotices = precompiled<{ content: string }, [number]>((db, slot) => db.selectFrom('notice').select('content').where('company_id', '=', slot(0)).where('status', '=', 1).orderBy('weigh', 'desc').orderBy('id'))
+
 export async function listCurrentNotices(db: Kysely<Database>, companyId: number): Promise<string[]> {
-  const rows = await db.selectFrom('notice').select('content').where('company_id', '=', companyId).where('status', '=', 1).orderBy('weigh', 'desc').orderBy('id').execute()
+  const rows = await currentNotices(db, companyId)
   return rows.map(row => row.content)
 }
 

@@ -2,11 +2,14 @@ import type { Kysely } from 'kysely'
 import type { Customer, CustomerAddress, CustomerOwnAddress, Database, NewCustomer, NewCustomerAddress } from '../types'
 import { CompiledQuery, sql } from 'kysely'
 import { engineOf, fixedQuery, runFixed } from '../engine'
+import { precompiled } from '../precompiled'
 import { likePattern, pgHolds } from './text-search'
 
 /** The company's customer with that id; another company's customer does not exist for the caller. */
-export function findCustomer(db: Kysely<Database>, companyId: number, id: number): Promise<Customer | undefined> {
-  return db.selectFrom('customer').selectAll().where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
+const customerById = precompiled<Customer, [number, number]>((db, slot) => db.selectFrom('customer').selectAll().where('id', '=', slot(0)).where('company_id', '=', slot(1)))
+
+export async function findCustomer(db: Kysely<Database>, companyId: number, id: number): Promise<Customer | undefined> {
+  return (await customerById(db, id, companyId))[0]
 }
 
 export function findCustomerByMobile(db: Kysely<Database>, companyId: number, mobile: string): Promise<Customer | undefined> {
@@ -149,14 +152,12 @@ export async function optimizeDirectoryIndex(db: Kysely<Database>): Promise<void
 }
 
 /** The customer's maintenance addresses, first added first. */
-export function listMaintenanceAddresses(db: Kysely<Database>, customerId: number): Promise<CustomerAddress[]> {
-  return db.selectFrom('customer_address').selectAll().where('customer_id', '=', customerId).orderBy('id').execute()
-}
+export const listMaintenanceAddresses = precompiled<CustomerAddress, [customerId: number]>((db, slot) =>
+  db.selectFrom('customer_address').selectAll().where('customer_id', '=', slot(0)).orderBy('id'))
 
 /** The customer's own addresses, first added first. */
-export function listOwnAddresses(db: Kysely<Database>, customerId: number): Promise<CustomerOwnAddress[]> {
-  return db.selectFrom('customer_own_address').selectAll().where('customer_id', '=', customerId).orderBy('id').execute()
-}
+export const listOwnAddresses = precompiled<CustomerOwnAddress, [customerId: number]>((db, slot) =>
+  db.selectFrom('customer_own_address').selectAll().where('customer_id', '=', slot(0)).orderBy('id'))
 
 /** A maintenance address of one of the company's customers. */
 export function findMaintenanceAddress(db: Kysely<Database>, companyId: number, id: number): Promise<CustomerAddress | undefined> {

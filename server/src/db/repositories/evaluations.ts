@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, Evaluation, NewEvaluation } from '../types'
 import { STATUS } from '../../domain/work-orders'
 import { Refusal } from '../../envelope'
+import { precompiled } from '../precompiled'
 
 export interface EvaluationRow extends Evaluation {
   /** The evaluated order's title; null when the order has none. */
@@ -17,12 +18,13 @@ function evaluationsOf(db: Kysely<Database>, companyId: number) {
 }
 
 /** The customer's evaluations, newest first. */
+const customerEvaluations = precompiled<EvaluationRow, [number, number]>((db, slot) => evaluationsOf(db, slot(0))
+  .where('evaluation.customer_id', '=', slot(1))
+  .orderBy('evaluation.createtime', 'desc')
+  .orderBy('evaluation.id', 'desc'))
+
 export function listCustomerEvaluations(db: Kysely<Database>, companyId: number, customerId: number): Promise<EvaluationRow[]> {
-  return evaluationsOf(db, companyId)
-    .where('evaluation.customer_id', '=', customerId)
-    .orderBy('evaluation.createtime', 'desc')
-    .orderBy('evaluation.id', 'desc')
-    .execute()
+  return customerEvaluations(db, companyId, customerId)
 }
 
 /** An evaluation of one of the company's customers. */

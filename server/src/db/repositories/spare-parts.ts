@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewSparePartUsage, NewWorkOrderReceipt, SparePartUsage } from '../types'
+import { precompiled } from '../precompiled'
 
 /** A stock row with the part it holds, as the lists and the receipt read it. */
 export interface StockRow {
@@ -25,7 +26,15 @@ function stockQuery(db: Kysely<Database>, companyId: number) {
 }
 
 /** The holder's stock in catalogue order; with `heldOnly`, only the parts of which some are left. */
+const memberStockHeld = precompiled<StockRow, [number, number]>((db, slot) => stockQuery(db, slot(0))
+  .where('s.staff_id', '=', slot(1))
+  .where('s.num', '>', 0)
+  .orderBy('p.id'))
+
 export function listStock(db: Kysely<Database>, companyId: number, holder: StockHolder, options: { heldOnly?: boolean } = {}): Promise<StockRow[]> {
+  // The member's own stock list asks this on every show.
+  if ('staffId' in holder && options.heldOnly)
+    return memberStockHeld(db, companyId, holder.staffId)
   let query = stockQuery(db, companyId)
   query = 'staffId' in holder ? query.where('s.staff_id', '=', holder.staffId) : query.where('s.customer_id', '=', holder.customerId)
   if (options.heldOnly)
@@ -84,19 +93,17 @@ export interface UsedPartRow {
 }
 
 /** The parts the member used from their own stock, newest first, at most `limit`. */
-export function listUsedByMember(db: Kysely<Database>, companyId: number, staffId: number, limit: number): Promise<UsedPartRow[]> {
-  return db.selectFrom('spare_part_usage as u')
+export const listUsedByMember = precompiled<UsedPartRow, [companyId: number, staffId: number, limit: number]>((db, slot) =>
+  db.selectFrom('spare_part_usage as u')
     .innerJoin('spare_part as p', 'p.id', 'u.spare_part_id')
     .innerJoin('work_order as w', 'w.id', 'u.work_order_id')
     .select(['u.id', 'u.spare_part_id', 'u.num', 'u.consumable_num', 'u.price', 'u.createtime', 'p.spec_title', 'p.spec_name', 'p.thumb', 'w.id as work_order_id', 'w.workOrderId', 'w.title'])
-    .where('u.staff_id', '=', staffId)
+    .where('u.staff_id', '=', slot(1))
     .where('u.holder', '=', 'staff')
-    .where('u.company_id', '=', companyId)
+    .where('u.company_id', '=', slot(0))
     .orderBy('u.createtime', 'desc')
     .orderBy('u.id', 'desc')
-    .limit(limit)
-    .execute()
-}
+    .limit(slot(2)))
 
 export async function insertReceipt(db: Kysely<Database>, receipt: NewWorkOrderReceipt): Promise<void> {
   await db.insertInto('work_order_receipt').values(receipt).execute()

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, NewWorkOrderLog, PaymentOrder, PaymentOrderUpdate, WorkOrder, WorkOrderLog, WorkOrderUpdate } from '../types'
 import { sql } from 'kysely'
 import { forUpdate } from '../engine'
+import { precompiled } from '../precompiled'
 
 /** The company's order with that id; another company's order does not exist for the caller. */
 export function findWorkOrder(db: Kysely<Database>, companyId: number, id: number): Promise<WorkOrder | undefined> {
@@ -96,21 +97,18 @@ export interface StatusTotal {
 }
 
 /** The company's orders by status and openness, from the summary the triggers keep. Lists ask it with every page. */
-export async function companyStatusTotals(db: Kysely<Database>, companyId: number): Promise<StatusTotal[]> {
-  const { rows } = await sql<StatusTotal>`SELECT status, open, total FROM work_order_status_total WHERE company_id = ${companyId}`.execute(db)
-  return rows
+const statusTotals = precompiled<StatusTotal, [companyId: number]>((_db, slot) =>
+  sql<StatusTotal>`SELECT status, open, total FROM work_order_status_total WHERE company_id = ${slot(0)}`)
+
+export function companyStatusTotals(db: Kysely<Database>, companyId: number): Promise<StatusTotal[]> {
+  return statusTotals(db, companyId)
 }
 
-/** How many of the member's orders (as principal or collaborator) are in each of the statuses. */
+/** How many of the member's orders (as principal or collaborator) are in each of the statuses, from the kept counts. */
 export async function memberStatusCounts(db: Kysely<Database>, companyId: number, staffId: number, statuses: readonly number[]): Promise<Map<number, number>> {
   const { rows } = await sql<{ status: number, total: number }>`
-    SELECT status, COUNT(*) AS total FROM (
-      SELECT status FROM work_order
-      WHERE firstcustomer = ${staffId} AND status IN (${sql.join(statuses)}) AND company_id = ${companyId}
-      UNION ALL
-      SELECT status FROM work_order
-      WHERE secondcustomer = ${staffId} AND firstcustomer IS DISTINCT FROM ${staffId} AND status IN (${sql.join(statuses)}) AND company_id = ${companyId}
-    ) AS member_orders GROUP BY status
+    SELECT status, total FROM staff_status_total
+    WHERE company_id = ${companyId} AND staff_id = ${staffId} AND status IN (${sql.join(statuses)})
   `.execute(db)
   return new Map(rows.map(row => [row.status, row.total]))
 }
