@@ -69,6 +69,26 @@ function templateName(): string {
   return `${TEMPLATE_PREFIX}${hash.digest('hex').slice(0, 16)}`
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  }
+  catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Test databases that a test process left behind when it was stopped, once nobody uses them. */
+async function dropLeftovers(client: pg.Client): Promise<void> {
+  const { rows } = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${TEST_PREFIX}%`])
+  for (const { datname } of rows) {
+    const pid = Number(datname.slice(TEST_PREFIX.length).split('_')[0])
+    if (Number.isInteger(pid) && !isRunning(pid))
+      await client.query(`DROP DATABASE IF EXISTS ${quoted(datname)}`).catch(() => {})
+  }
+}
+
 let template: Promise<string> | undefined
 
 /** Creates the migrated template once per server; parallel test workers wait for whichever one builds it. */
@@ -77,6 +97,7 @@ function migratedTemplate(): Promise<string> {
     const name = templateName()
     await client.query('SELECT pg_advisory_lock(hashtext($1))', [TEMPLATE_PREFIX])
     try {
+      await dropLeftovers(client)
       const { rowCount } = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
       if (rowCount === 0) {
         const stale = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${TEMPLATE_PREFIX}%`])
