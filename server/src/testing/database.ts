@@ -58,10 +58,13 @@ async function withServer<T>(use: (client: pg.Client) => Promise<T>): Promise<T>
   }
 }
 
-/** The migrations' own code decides the template's name, so that a changed migration gets a template of its own. */
+/**
+ * The migrations' own code decides the template's name, so that a changed migration gets a template of its own; so
+ * does the user, since a database only its owner may copy.
+ */
 function templateName(): string {
   const dbDir = join(import.meta.dirname, '..', 'db')
-  const hash = createHash('sha256')
+  const hash = createHash('sha256').update(serverUrl().username).update('\0')
   for (const file of ['engine.ts', 'postgres.ts', ...readdirSync(join(dbDir, 'migrations')).sort().map(name => join('migrations', name))]) {
     if (!file.endsWith('.test.ts'))
       hash.update(file).update(readFileSync(join(dbDir, file)))
@@ -81,7 +84,7 @@ function isRunning(pid: number): boolean {
 
 /** Test databases that a test process left behind when it was stopped, once nobody uses them. */
 async function dropLeftovers(client: pg.Client): Promise<void> {
-  const { rows } = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${TEST_PREFIX}%`])
+  const { rows } = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1 AND datdba = (SELECT oid FROM pg_roles WHERE rolname = current_user)', [`${TEST_PREFIX}%`])
   for (const { datname } of rows) {
     const pid = Number(datname.slice(TEST_PREFIX.length).split('_')[0])
     if (Number.isInteger(pid) && !isRunning(pid))
@@ -100,7 +103,7 @@ function migratedTemplate(): Promise<string> {
       await dropLeftovers(client)
       const { rowCount } = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
       if (rowCount === 0) {
-        const stale = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1', [`${TEMPLATE_PREFIX}%`])
+        const stale = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE datname LIKE $1 AND datdba = (SELECT oid FROM pg_roles WHERE rolname = current_user)', [`${TEMPLATE_PREFIX}%`])
         for (const { datname } of stale.rows)
           await client.query(`DROP DATABASE IF EXISTS ${quoted(datname)}`)
         const building = `${name}_building`
