@@ -103,7 +103,7 @@ const pictures: Picture[] = [
   { source: 'products/fresh-air.svg', out: 'static/csale/products/fresh-air.png', size: [150, 150], budget: DECORATIVE },
   { source: 'products/boiler.svg', out: 'static/csale/products/boiler.png', size: [150, 150], budget: DECORATIVE },
   { source: 'products/parts.svg', out: 'static/csale/products/parts.png', size: [150, 150], budget: DECORATIVE },
-  { source: 'products/inspection.svg', out: 'static/csale/products/inspection.png', size: [150, 150], budget: DECORATIVE },
+  { source: 'products/safety-check.svg', out: 'static/csale/products/safety-check.png', size: [150, 150], budget: DECORATIVE },
   { source: 'products/warranty.svg', out: 'static/csale/products/warranty.png', size: [150, 150], budget: DECORATIVE },
 ]
 

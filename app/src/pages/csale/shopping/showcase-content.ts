@@ -54,9 +54,9 @@ export const showcaseCategories: ShowcaseCategory[] = [
     { name: '安装支架', icon: picture('parts') },
   ] },
   { name: '上门检测', foods: [
-    { name: '电路安全检测', icon: picture('inspection') },
-    { name: '燃气泄漏检测', icon: picture('inspection') },
-    { name: '设备健康体检', icon: picture('inspection') },
+    { name: '电路安全检测', icon: picture('safety-check') },
+    { name: '燃气泄漏检测', icon: picture('safety-check') },
+    { name: '设备健康体检', icon: picture('safety-check') },
   ] },
   { name: '延保服务', foods: [
     { name: '一年延保', icon: picture('warranty') },
@@ -64,9 +64,9 @@ export const showcaseCategories: ShowcaseCategory[] = [
     { name: '全屋家电延保', icon: picture('warranty') },
   ] },
   { name: '企业服务', foods: [
-    { name: '办公室空调托管', icon: picture('inspection') },
+    { name: '办公室空调托管', icon: picture('safety-check') },
     { name: '商用净水租赁', icon: picture('water-purifier') },
-    { name: '季度巡检套餐', icon: picture('inspection') },
+    { name: '季度巡检套餐', icon: picture('safety-check') },
   ] },
   { name: '以旧换新', foods: [
     { name: '空调以旧换新', icon: picture('air-conditioner') },
