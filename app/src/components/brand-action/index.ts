@@ -1,0 +1,1 @@
+export { default as BrandAction } from './BrandAction.vue'
