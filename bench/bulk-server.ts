@@ -47,20 +47,22 @@ export interface BulkServer {
   noOp: () => Promise<LoadResult>
 }
 
+/** Adds the benchmark's bulk rows to the seeded demo database, and says what it wrote. */
+export type BenchFill = (db: Kysely<Database>, settings: Settings) => Promise<string>
+
 /**
- * Runs `use` against a listening server whose database, on the engine given, holds the demo company filled up to
- * 100,000 work orders with their payments and history, then throws the database away.
+ * Runs `use` against a listening server whose database, on the engine given, holds the seeded demo company with what
+ * `fill` adds to it, then throws the database away.
  */
-export async function withBulkServer(name: string, engine: BenchEngine, use: (server: BulkServer) => Promise<void>): Promise<void> {
+export async function withFilledServer(name: string, engine: BenchEngine, fill: BenchFill, use: (server: BulkServer) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-bench-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_MODE: '1', APP_DIR: join(dataDir, 'no-app') })
   const { db, drop } = await engine.open(dataDir)
   try {
     await seedDemo(db, settings)
-    const seeded = await db.selectFrom('work_order').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const filling = Date.now()
-    await insertBulkWorkOrders(db, { companyId: 1, count: ORDERS - Number(seeded.n), now: Math.floor(settings.now() / 1000) })
-    console.log(`${name} (${engine.label}): ${ORDERS} work orders written in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
+    const written = await fill(db, settings)
+    console.log(`${name} (${engine.label}): ${written}, written in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
     addNoOpRoute(app)
@@ -88,6 +90,18 @@ export async function withBulkServer(name: string, engine: BenchEngine, use: (se
     await drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** Fills the demo company up to 100,000 work orders with their payments and history. */
+async function fillWorkOrders(db: Kysely<Database>, settings: Settings): Promise<string> {
+  const seeded = await db.selectFrom('work_order').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  await insertBulkWorkOrders(db, { companyId: 1, count: ORDERS - Number(seeded.n), now: Math.floor(settings.now() / 1000) })
+  return `${ORDERS} work orders`
+}
+
+/** Runs `use` against a listening server whose demo company holds 100,000 work orders, on the engine given. */
+export function withBulkServer(name: string, engine: BenchEngine, use: (server: BulkServer) => Promise<void>): Promise<void> {
+  return withFilledServer(name, engine, fillWorkOrders, use)
 }
 
 /** The figures a load's summary line keeps beside the other engine's. */

@@ -1,14 +1,11 @@
-import type { AddressInfo } from 'node:net'
+import type { Kysely } from 'kysely'
+import type { Database } from '../server/src/db/types'
+import type { Settings } from '../server/src/settings'
 import type { BenchEngine } from './engines'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildApp, seedDemo } from '../server/src/app'
 import { usesCustomerIndex } from '../server/src/db/repositories/customers'
 import { insertBulkCustomers } from '../server/src/db/seed/customers'
 import { DIRECTORY_LIMIT } from '../server/src/domain/customers'
-import { loadSettings } from '../server/src/settings'
-import { addNoOpRoute, describeLoad, loadFigures, loadUrl, noOpMeasure } from './bulk-server'
+import { describeLoad, loadFigures, loadUrl, withFilledServer } from './bulk-server'
 import { recordFigures } from './engines'
 
 const CUSTOMERS = 10_000
@@ -32,6 +29,13 @@ const CASES: SearchCase[] = [
   { label: 'a name nobody has, "欧阳"', searchText: '欧阳', budgeted: false },
 ]
 
+/** The demo company filled up to 10,000 customers. */
+async function fillCustomers(db: Kysely<Database>, settings: Settings): Promise<string> {
+  const seeded = await db.selectFrom('customer').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  await insertBulkCustomers(db, { companyId: 1, count: CUSTOMERS - Number(seeded.n), now: Math.floor(settings.now() / 1000) })
+  return `${CUSTOMERS} customers in the demo company`
+}
+
 /**
  * Requests per second and p99 latency of `api/user/listUsers` with a search text, as the customer directory and the
  * picker send it on every keystroke, on a listening server whose demo company holds 10,000 customers, at 50
@@ -39,45 +43,18 @@ const CASES: SearchCase[] = [
  * and pairs for texts too short for it.
  */
 export async function benchListUsers(engine: BenchEngine): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, DEMO_MODE: '1', APP_DIR: join(dataDir, 'no-app') })
-  const { db, drop } = await engine.open(dataDir)
-  try {
-    await seedDemo(db, settings)
-    const seeded = await db.selectFrom('customer').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    await insertBulkCustomers(db, { companyId: 1, count: CUSTOMERS - Number(seeded.n), now: Math.floor(settings.now() / 1000) })
-    console.log(`listUsers (${engine.label}): ${CUSTOMERS} customers in the demo company`)
-
-    const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
-    addNoOpRoute(app)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const noOp = noOpMeasure(origin)
-    try {
-      const login = await fetch(`${origin}/index.php/api/user/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ account: ACCOUNT, password: settings.demoPassword }),
-      })
-      const token = (await login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
-      for (const { label, searchText, budgeted } of CASES) {
-        const url = `${origin}/index.php/api/user/listUsers?${new URLSearchParams({ searchText })}`
-        const probe = await (await fetch(url, { headers: { token } })).json() as { code: number, data?: unknown[] }
-        if (probe.code !== 1 || !Array.isArray(probe.data))
-          throw new Error(`listUsers answered ${JSON.stringify(probe).slice(0, 300)}`)
-        const way = usesCustomerIndex(searchText) ? 'trigram index' : 'one- and two-character index'
-        const baseline = await noOp()
-        const result = await loadUrl(url, token)
-        recordFigures(`listUsers, ${label}`, engine, loadFigures(result))
-        console.log(`listUsers (${engine.label}), ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
-      }
+  await withFilledServer('listUsers', engine, fillCustomers, async ({ origin, signIn, noOp }) => {
+    const token = await signIn(ACCOUNT)
+    for (const { label, searchText, budgeted } of CASES) {
+      const url = `${origin}/index.php/api/user/listUsers?${new URLSearchParams({ searchText })}`
+      const probe = await (await fetch(url, { headers: { token } })).json() as { code: number, data?: unknown[] }
+      if (probe.code !== 1 || !Array.isArray(probe.data))
+        throw new Error(`listUsers answered ${JSON.stringify(probe).slice(0, 300)}`)
+      const way = usesCustomerIndex(searchText) ? 'trigram index' : 'one- and two-character index'
+      const baseline = await noOp()
+      const result = await loadUrl(url, token)
+      recordFigures(`listUsers, ${label}`, engine, loadFigures(result))
+      console.log(`listUsers (${engine.label}), ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
     }
-    finally {
-      await app.close()
-    }
-  }
-  finally {
-    await drop()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  })
 }
