@@ -9,20 +9,13 @@ import { portalCompany, portalProfile, saveProfile, signInCustomer } from '../do
 import { TENANT_DOMAIN } from '../domain/tenant-domain'
 import { ok, Refusal } from '../envelope'
 import { ownPicturePath } from '../media/pictures'
+import { boundPhoneNumber, checkLoginCode, configuredWechat, PhoneNumberFields, XcxLoginBody } from './wechat-sign-in'
 
 // The portal customer's account: the two WeChat steps of the sign-in, which name the company by its portal code, and
 // the profile. Customer sessions open the portal's endpoints only.
 
-const WECHAT_FAILED = '微信登录失败'
-
-const XcxLoginBody = Type.Object({
-  code: Type.String({ maxLength: 256 }),
-})
-
 const GetMobileBody = Type.Object({
-  iv: Type.String({ minLength: 1, maxLength: 256 }),
-  encryptedData: Type.String({ minLength: 1, maxLength: 16_384 }),
-  cloudID: Type.String({ maxLength: 1024 }),
+  ...PhoneNumberFields,
   domain: Type.String({ maxLength: 32 }),
   // The WeChat picture's address.
   avatar: Type.Optional(Type.String({ maxLength: 1024 })),
@@ -41,17 +34,12 @@ const portalAccountRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
   const { uploadsDir } = settings
 
   app.post('/api/userc/xcxlogin', { schema: { body: XcxLoginBody }, config: signInLimit }, async (request) => {
-    if (!gateways.wechat)
-      throw new Refusal('微信登录未配置', 503)
-    if (!await gateways.wechat.acceptLoginCode(request.body.code))
-      throw new Refusal(WECHAT_FAILED)
+    await checkLoginCode(gateways, request.body.code)
     return ok(null)
   })
 
   app.post('/api/userc/getmobile', { schema: { body: GetMobileBody }, config: signInLimit }, async (request) => {
-    const { wechat } = gateways
-    if (!wechat)
-      throw new Refusal('微信登录未配置', 503)
+    const wechat = configuredWechat(gateways)
     const domain = request.body.domain.trim()
     const company = TENANT_DOMAIN.test(domain) ? await findCompanyByDomain(db, domain) : undefined
     if (!company)
@@ -59,18 +47,7 @@ const portalAccountRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     // The stand-in believes any number it is handed; a company that demo mode did not seed needs the real WeChat.
     if (!await gatewayServes(db, wechat, company.id))
       throw new Refusal('该服务商未开通微信登录', 403)
-    let encryptedData: string
-    try {
-      // The app percent-encodes the whole text once before it puts it into the JSON body.
-      encryptedData = decodeURIComponent(request.body.encryptedData)
-    }
-    catch {
-      throw new Refusal(WECHAT_FAILED)
-    }
-    const { iv, cloudID } = request.body
-    const mobile = await wechat.decryptPhoneNumber({ encryptedData, iv, cloudID })
-    if (!mobile)
-      throw new Refusal(WECHAT_FAILED)
+    const mobile = await boundPhoneNumber(wechat, request.body)
     const token = await signInCustomer(db, company, mobile, request.body.avatar, nowSeconds(settings))
     // The one success code of this step is 200.
     return { code: 200, msg: '登录成功', data: { token } }

@@ -14,10 +14,10 @@ import { isMobile } from '../domain/mobile'
 import { clearPasswordFailures, isPasswordSignInLocked, maskedAccount, PASSWORD_LOCKED, recordPasswordFailure } from '../domain/password-lock'
 import { useSmsCode } from '../domain/sms-codes'
 import { ok, Refusal } from '../envelope'
+import { boundPhoneNumber, checkLoginCode, configuredWechat, PhoneNumberFields, XcxLoginBody } from './wechat-sign-in'
 
 const WRONG_CREDENTIALS = '账号或密码错误'
 const SIGNED_IN = '登录成功'
-const WECHAT_FAILED = '微信登录失败'
 
 const LoginBody = Type.Object({
   account: Type.String({ minLength: 1, maxLength: 32 }),
@@ -30,15 +30,7 @@ const MobileLoginBody = Type.Object({
   captcha: Type.String({ maxLength: 16 }),
 })
 
-const XcxLoginBody = Type.Object({
-  code: Type.String({ maxLength: 256 }),
-})
-
-const GetMobileBody = Type.Object({
-  iv: Type.String({ minLength: 1, maxLength: 256 }),
-  encryptedData: Type.String({ minLength: 1, maxLength: 16_384 }),
-  cloudID: Type.String({ maxLength: 1024 }),
-})
+const GetMobileBody = Type.Object(PhoneNumberFields)
 
 const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings, gateways, rateLimits }) => {
   const requireStaff = staffAuth(db, settings)
@@ -102,31 +94,16 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
   })
 
   app.post('/api/user/xcxlogin', { schema: { body: XcxLoginBody }, config: signInLimit }, async (request) => {
-    if (!gateways.wechat)
-      throw new Refusal('微信登录未配置', 503)
-    if (!await gateways.wechat.acceptLoginCode(request.body.code))
-      throw new Refusal(WECHAT_FAILED)
+    await checkLoginCode(gateways, request.body.code)
     return ok(null)
   })
 
   app.post('/api/user/getmobile', { schema: { body: GetMobileBody }, config: signInLimit }, async (request) => {
-    if (!gateways.wechat)
-      throw new Refusal('微信登录未配置', 503)
-    const { iv, cloudID } = request.body
-    let encryptedData: string
-    try {
-      // The app percent-encodes the whole text once before it puts it into the JSON body.
-      encryptedData = decodeURIComponent(request.body.encryptedData)
-    }
-    catch {
-      throw new Refusal(WECHAT_FAILED)
-    }
-    const phone = await gateways.wechat.decryptPhoneNumber({ encryptedData, iv, cloudID })
-    if (!phone)
-      throw new Refusal(WECHAT_FAILED)
+    const wechat = configuredWechat(gateways)
+    const phone = await boundPhoneNumber(wechat, request.body)
     const staff = await findStaffByUsername(db, phone)
     // The stand-in takes any number it is handed: a member of another company than the demo's is answered as nobody.
-    if (!staff || !await gatewayServes(db, gateways.wechat, staff.company_id))
+    if (!staff || !await gatewayServes(db, wechat, staff.company_id))
       throw new Refusal('该手机号未绑定员工账号')
     const token = await signIn(staff)
     return ok({ token }, SIGNED_IN)
