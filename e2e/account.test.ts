@@ -1,24 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
-import type { StartedServer } from './support/server'
+import type { Page } from 'playwright-core'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createApi } from './support/api'
-import { launchBrowser, newPhone } from './support/browser'
+import { newPhone } from './support/browser'
+import { useServerAndBrowser } from './support/journey'
 import { pageHash, signedInPhone, visiblePage } from './support/phone'
-import { startServer } from './support/server'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 const picture = join(import.meta.dirname, '..', 'app', 'public', 'static', 'toppng.png')
 
@@ -31,16 +19,16 @@ async function waitForNextSms(page: Page, lastSentAt: number): Promise<void> {
 
 /** Taps "发送短信" in a form and answers the code the SMS stand-in printed, with the time it went out. */
 async function requestCode(page: Page, form: ReturnType<Page['locator']>, mobile: string): Promise<{ code: string, sentAt: number }> {
-  const printedBefore = server.output().length
+  const printedBefore = journey.server.output().length
   const sentAt = Date.now()
   await form.getByRole('button', { name: '发送短信' }).click()
   await page.locator('.van-toast', { hasText: '发送成功' }).waitFor()
-  return { code: await server.waitForSmsCode(mobile, printedBefore), sentAt }
+  return { code: await journey.server.waitForSmsCode(mobile, printedBefore), sentAt }
 }
 
 describe('a new company\'s account', () => {
   it('registers, signs in by SMS code, sets a password, edits the profile and signs out', async () => {
-    const { page, context } = await newPhone(browser, server.origin)
+    const { page, context } = await newPhone(journey.browser, journey.server.origin)
     const mobile = '13912340000'
     const company = `新星维修服务部${Date.now() % 1000}`
 
@@ -125,7 +113,7 @@ describe('a new company\'s account', () => {
     await page.locator('.van-toast', { hasText: '退出成功' }).waitFor()
     await expect.poll(() => pageHash(page)).toBe('#/pages/mine/loginCode')
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('level')])).toEqual([null, '1'])
-    expect(await createApi(server.origin).call('api/user/userInfo', { token })).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await createApi(journey.server.origin).call('api/user/userInfo', { token })).toMatchObject({ code: 0, msg: '请先登录' })
 
     // Back on the tab pages, the member is signed out.
     await page.goBack()
@@ -146,7 +134,7 @@ describe('a new company\'s account', () => {
 
 describe('the personal centre of a demo member', () => {
   it('opens the address book with the company\'s staff, the ranking, the report and the documents', async () => {
-    const { page, context } = await signedInPhone(browser, server.origin, '13800000001')
+    const { page, context } = await signedInPhone(journey.browser, journey.server.origin, '13800000001')
     await page.goto('/#/pages/mine/mine')
     const mine = visiblePage(page, 'pages/mine/mine')
     await expect.poll(() => mine.locator('.mine__name').textContent()).toBe('陈立新')
@@ -180,7 +168,7 @@ describe('the personal centre of a demo member', () => {
   })
 
   it('renders the legal texts only after sanitising them, before anybody signs in', async () => {
-    const { page, context } = await newPhone(browser, server.origin)
+    const { page, context } = await newPhone(journey.browser, journey.server.origin)
     await page.route('**/admin/index.php/api/company/agreementPolicy', route => route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({

@@ -1,23 +1,9 @@
-import type { Browser } from 'playwright-core'
-import type { StartedServer } from './support/server'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createApi } from './support/api'
-import { launchBrowser } from './support/browser'
+import { useServerAndBrowser } from './support/journey'
 import { pageHash, signedInPhone, visiblePage } from './support/phone'
-import { startServer } from './support/server'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 const toast = (text: string) => `.van-toast:has-text("${text}")`
 
@@ -27,7 +13,7 @@ const nearTheBuilding = { latitude: 22.53335, longitude: 113.9527 }
 
 describe('clocking in', () => {
   it('clocks in on the map tab and on an order\'s site, and lists both on the clock-in records', async () => {
-    const engineer = await signedInPhone(browser, server.origin, '13800000003')
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000003')
     await engineer.context.grantPermissions(['geolocation'])
     await engineer.context.setGeolocation(nearTheBuilding)
     const { page } = engineer
@@ -50,7 +36,7 @@ describe('clocking in', () => {
     await page.locator(toast('请勿重复打卡!')).waitFor()
 
     // On the site of an order in hand, the engineer picks the building from the chooser by its name.
-    const api = createApi(server.origin)
+    const api = createApi(journey.server.origin)
     const accepted = await api.call('api/aftersales/listWorkOrder', { token: engineer.token, query: { status: '2', page: '1', size: '10' } })
     const orderId = String(accepted.data.list[0].id)
     await page.goto(`/#/pages/workOrder/workDetail?id=${orderId}`)
@@ -94,7 +80,7 @@ describe('clocking in', () => {
   })
 
   it('asks to let the app use the location at each showing while the browser may not give the position', async () => {
-    const engineer = await signedInPhone(browser, server.origin, '13800000004')
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000004')
     const { page } = engineer
     await page.goto('/')
     const notice = page.locator('.van-dialog', { hasText: 'APP需要使用手机的定位功能，请确保手机定位功能已开启' })

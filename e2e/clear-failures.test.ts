@@ -1,26 +1,12 @@
-import type { Browser } from 'playwright-core'
-import type { StartedServer } from './support/server'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { useServerAndBrowser } from './support/journey'
 import { pageHash, signedInPhone, visiblePage } from './support/phone'
-import { startServer } from './support/server'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 describe('an engineer finds their way', () => {
   it('opens the completed orders from the desk with no tab marked, and a tab then lists its own status', async () => {
-    const engineer = await signedInPhone(browser, server.origin, '13800000003')
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000003')
     await engineer.page.goto('/')
     await engineer.page.locator('.home__desk-entry', { hasText: '已完成工单' }).click()
     await expect.poll(() => pageHash(engineer.page)).toBe('#/pages/workOrder/workOrder?index=7')
@@ -36,7 +22,7 @@ describe('an engineer finds their way', () => {
   })
 
   it('is told why an order the services do not know shows nothing, and the payment page stops asking for it', async () => {
-    const engineer = await signedInPhone(browser, server.origin, '13800000003')
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000003')
     await engineer.page.goto('/#/pages/workOrder/workDetail?id=999999')
     const detail = visiblePage(engineer.page, 'pages/workOrder/workDetail')
     await detail.locator('.load-state--failed', { hasText: '工单不存在' }).waitFor()
@@ -56,7 +42,7 @@ describe('an engineer finds their way', () => {
   })
 
   it('finds a part in the stock list by its model as it types', async () => {
-    const engineer = await signedInPhone(browser, server.origin, '13800000003')
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000003')
     await engineer.page.goto('/#/pages/backupManagement/backupManagement')
     const stock = visiblePage(engineer.page, 'pages/backupManagement/backupManagement')
     await stock.locator('.stock__card').first().waitFor()

@@ -1,28 +1,15 @@
-import type { Browser } from 'playwright-core'
-import type { StartedServer } from './support/server'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createApi } from './support/api'
-import { launchBrowser, newPhone } from './support/browser'
+import { newPhone } from './support/browser'
+import { useServerAndBrowser } from './support/journey'
 import { pageHash, signedInPhone, visiblePage } from './support/phone'
-import { startServer } from './support/server'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 describe('completing an order and collecting its charge', () => {
   it('takes two staff parts, is paid by WeChat Pay on the payment page, and the parts show as used', async () => {
-    const engineer = await signedInPhone(browser, server.origin, '13800000003')
-    const api = createApi(server.origin)
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000003')
+    const api = createApi(journey.server.origin)
     const accepted = await api.call('api/aftersales/listWorkOrder', { token: engineer.token, query: { status: '2', searchType: '0' } })
     const order = (accepted.data.list as Array<{ id: number, progress: number, firstcustomer: number }>)
       .find(row => Number(row.progress) === 2 && Number(row.firstcustomer) === engineer.id)!
@@ -54,7 +41,7 @@ describe('completing an order and collecting its charge', () => {
     await visiblePage(page, 'pages/workOrder/workQr').locator('.pay__code img').waitFor()
 
     // The customer scans the code: the payment stand-in's page takes the payment.
-    const customer = await newPhone(browser, server.origin)
+    const customer = await newPhone(journey.browser, journey.server.origin)
     await customer.page.goto(codeUrl)
     await customer.page.getByRole('button', { name: '支付' }).click()
     await customer.page.getByText('支付成功').waitFor()

@@ -1,23 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import type { StartedServer } from './support/server'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { createApi } from './support/api'
-import { launchBrowser, newPhone } from './support/browser'
+import { newPhone } from './support/browser'
+import { useServerAndBrowser } from './support/journey'
 import { pageHash, signedInPhone, visiblePage } from './support/phone'
-import { startServer } from './support/server'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 const toast = (text: string) => `.van-toast:has-text("${text}")`
 const PORTAL_CUSTOMER = '13912345610'
@@ -39,11 +27,11 @@ async function signInToPortal(page: Page, mobile: string) {
 
 describe('a customer\'s request travels through the staff desk and comes back as an evaluation', () => {
   it('is submitted in the portal, designated, accepted, clocked in on site, completed and paid, followed and evaluated by the customer, and read by the manager', async () => {
-    const api = createApi(server.origin)
+    const api = createApi(journey.server.origin)
     const title = `热水器不出热水 ${Date.now() % 100000}`
 
     // The customer signs in with WeChat and sees the own name and the company.
-    const customer = await newPhone(browser, server.origin)
+    const customer = await newPhone(journey.browser, journey.server.origin)
     await signInToPortal(customer.page, PORTAL_CUSTOMER)
     await home(customer.page).getByText('Tandrel演示服务公司').waitFor()
     await home(customer.page).locator('.portal-home__name', { hasText: '林雅婷' }).waitFor()
@@ -69,8 +57,8 @@ describe('a customer\'s request travels through the staff desk and comes back as
     await expect.poll(() => customer.page.locator('[data-page="pages/csale/index/index"]').count()).toBe(2)
 
     // The manager finds it among the new orders, for that address, and designates it to 张伟.
-    const manager = await signedInPhone(browser, server.origin, '13800000001')
-    const engineer = await signedInPhone(browser, server.origin, '13800000003')
+    const manager = await signedInPhone(journey.browser, journey.server.origin, '13800000001')
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000003')
     await manager.page.goto('/')
     await manager.page.locator('.van-grid-item', { hasText: '工单管理' }).click()
     const desk = visiblePage(manager.page, 'pages/workOrder/workOrder')
@@ -160,7 +148,7 @@ describe('a customer\'s request travels through the staff desk and comes back as
   })
 
   it('keeps the customer signed in when a later phone step is refused', async () => {
-    const customer = await newPhone(browser, server.origin)
+    const customer = await newPhone(journey.browser, journey.server.origin)
     await signInToPortal(customer.page, PORTAL_CUSTOMER)
     const cToken = await customer.page.evaluate(() => localStorage.getItem('cToken'))
     // A number WeChat does not vouch for (the stand-in's answer for an empty number) is refused.

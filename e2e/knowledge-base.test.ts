@@ -1,23 +1,9 @@
-import type { Browser } from 'playwright-core'
-import type { StartedServer } from './support/server'
 import { Buffer } from 'node:buffer'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { useServerAndBrowser } from './support/journey'
 import { pageHash, signedInPhone, visiblePage } from './support/phone'
-import { startServer } from './support/server'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 const toast = (text: string) => `.van-toast:has-text("${text}")`
 
@@ -26,7 +12,7 @@ const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUl
 
 describe('the knowledge base', () => {
   it('is opened from home, searched, and an article is read, commented on and found again under the favourites', async () => {
-    const engineer = await signedInPhone(browser, server.origin, '13800000003')
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000003')
     const { page } = engineer
 
     // From the home tile to the list, and a search in place.
@@ -73,7 +59,7 @@ describe('the knowledge base', () => {
   })
 
   it('finds through the search page, which remembers the search', async () => {
-    const engineer = await signedInPhone(browser, server.origin, '13800000004')
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000004')
     const { page } = engineer
     await page.goto('/#/pages/news/news')
     await visiblePage(page, 'pages/news/news').getByRole('button', { name: '搜索历史与热门' }).click()
@@ -94,7 +80,7 @@ describe('the knowledge base', () => {
   })
 
   it('lets a manager publish an article with a picture and formatted text, which then comes first', async () => {
-    const manager = await signedInPhone(browser, server.origin, '13800000001')
+    const manager = await signedInPhone(journey.browser, journey.server.origin, '13800000001')
     const { page } = manager
     await page.goto('/#/pages/news/news')
     const list = visiblePage(page, 'pages/news/news')

@@ -1,31 +1,17 @@
-import type { Browser } from 'playwright-core'
-import type { StartedServer } from './support/server'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createApi } from './support/api'
-import { launchBrowser } from './support/browser'
+import { useServerAndBrowser } from './support/journey'
 import { pageHash, signedInPhone, visiblePage } from './support/phone'
-import { startServer } from './support/server'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 const picture = join(import.meta.dirname, '..', 'app', 'public', 'static', 'logo.png')
 
 describe('a new work order for a customer', () => {
   it('is created from the customer picker through an address, with a picture, and listed under status 0', async () => {
-    const { page, context, token } = await signedInPhone(browser, server.origin, '13800000002')
-    const api = createApi(server.origin)
+    const { page, context, token } = await signedInPhone(journey.browser, journey.server.origin, '13800000002')
+    const api = createApi(journey.server.origin)
     const customer = (await api.call('api/user/listUsers', { token })).data[0] as { id: number, truename: string }
 
     await page.goto('/')

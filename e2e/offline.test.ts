@@ -1,26 +1,12 @@
-import type { Browser } from 'playwright-core'
-import type { StartedServer } from './support/server'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { useServerAndBrowser } from './support/journey'
 import { pageHash, signedInPhone, visiblePage } from './support/phone'
-import { startServer } from './support/server'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 describe('a start without the network', () => {
   it('shows the home tab after one visit, and a page that needs the services shows its network failure', async () => {
-    const { page, context } = await signedInPhone(browser, server.origin, '13800000001')
+    const { page, context } = await signedInPhone(journey.browser, journey.server.origin, '13800000001')
     await page.goto('/')
     const home = visiblePage(page, 'pages/index/index')
     await expect.poll(() => home.locator('.home__title').textContent()).not.toBe('')

@@ -1,28 +1,16 @@
-import type { Browser, Page } from 'playwright-core'
-import type { StartedServer } from './support/server'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { createApi } from './support/api'
-import { launchBrowser, newPhone } from './support/browser'
-import { startServer } from './support/server'
+import { newPhone } from './support/browser'
+import { useServerAndBrowser } from './support/journey'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 const pageHash = (page: Page) => new URL(page.url()).hash
 
 /** What the dashboard should show to this member this month, asked of the service directly. */
 async function expectedDashboard(account: string) {
-  const api = createApi(server.origin)
+  const api = createApi(journey.server.origin)
   const token = await api.signIn(account)
   const [company, counts, ranking] = await Promise.all([
     api.call('api/user/getCompanyInfo', { token }),
@@ -47,7 +35,7 @@ async function expectDashboardOf(page: Page, account: string) {
 
 describe('staff sign-in and the home dashboard', () => {
   it('sends a signed-out person from a gated tile to sign in, and a password sign-in lands on the filled dashboard', async () => {
-    const { page, context } = await newPhone(browser, server.origin)
+    const { page, context } = await newPhone(journey.browser, journey.server.origin)
     await page.goto('/')
     await page.getByText('服务台').waitFor()
 
@@ -73,17 +61,17 @@ describe('staff sign-in and the home dashboard', () => {
   })
 
   it('signs in with the SMS code that the stand-in sent', async () => {
-    const { page, context } = await newPhone(browser, server.origin)
+    const { page, context } = await newPhone(journey.browser, journey.server.origin)
     await page.goto('/#/pages/mine/loginCode')
     await page.getByText('验证码登录').click()
     const form = page.locator('form', { has: page.getByPlaceholder('请输入验证码') })
     await form.getByPlaceholder('请输入手机号').fill('13800000003')
-    const printedBefore = server.output().length
+    const printedBefore = journey.server.output().length
     await form.getByRole('button', { name: '发送短信' }).click()
     await page.locator('.van-toast', { hasText: '发送成功' }).waitFor()
     await form.getByRole('button', { name: /重新发送\(\d+\)/ }).waitFor()
 
-    const code = await server.waitForSmsCode('13800000003', printedBefore)
+    const code = await journey.server.waitForSmsCode('13800000003', printedBefore)
     await form.getByPlaceholder('请输入验证码').fill(code)
     await form.getByRole('button', { name: '登 录' }).click()
     await page.locator('.van-toast', { hasText: '登录成功！' }).waitFor()
@@ -93,7 +81,7 @@ describe('staff sign-in and the home dashboard', () => {
   })
 
   it('signs in through the WeChat stand-in, which asks for consent and for the phone number to bind', async () => {
-    const { page, context } = await newPhone(browser, server.origin)
+    const { page, context } = await newPhone(journey.browser, journey.server.origin)
     await page.goto('/#/pages/mine/login')
     await page.getByRole('button', { name: '授权登录' }).click()
     await page.locator('.van-dialog', { hasText: '微信授权' }).getByRole('button', { name: '允许' }).click()

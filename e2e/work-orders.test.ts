@@ -1,30 +1,16 @@
-import type { Browser } from 'playwright-core'
-import type { StartedServer } from './support/server'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createApi } from './support/api'
-import { launchBrowser } from './support/browser'
+import { useServerAndBrowser } from './support/journey'
 import { pageHash, signedInPhone, visiblePage } from './support/phone'
-import { startServer } from './support/server'
 
-let server: StartedServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useServerAndBrowser()
 
 const toast = (text: string) => `.van-toast:has-text("${text}")`
 
 describe('a work order travels from the manager to the engineer and back', () => {
   it('is designated by the manager, accepted, paused and continued by the engineer, and every step shows in the history', async () => {
-    const manager = await signedInPhone(browser, server.origin, '13800000001')
-    const engineer = await signedInPhone(browser, server.origin, '13800000003')
+    const manager = await signedInPhone(journey.browser, journey.server.origin, '13800000001')
+    const engineer = await signedInPhone(journey.browser, journey.server.origin, '13800000003')
 
     // The manager opens the list of new orders from home and picks the first one.
     await manager.page.goto('/')
@@ -36,7 +22,7 @@ describe('a work order travels from the manager to the engineer and back', () =>
     await firstRow.click()
     await expect.poll(() => pageHash(manager.page)).toMatch(/^#\/pages\/workOrder\/workDetail\?id=\d+$/)
     const orderId = pageHash(manager.page).split('=')[1]
-    const workOrderId = (await createApi(server.origin).call('api/aftersales/queryWorkOrderDetails', { token: manager.token, query: { id: orderId } })).data.workOrderId as string
+    const workOrderId = (await createApi(journey.server.origin).call('api/aftersales/queryWorkOrderDetails', { token: manager.token, query: { id: orderId } })).data.workOrderId as string
 
     // Designate it to the engineer.
     const detail = visiblePage(manager.page, 'pages/workOrder/workDetail')
@@ -94,8 +80,8 @@ describe('a work order travels from the manager to the engineer and back', () =>
 
 describe('an order waiting for its engineer is handed to another', () => {
   it('is reassigned from the detail\'s "转派工单", refusing one person in both roles, with who reassigned it in the history', async () => {
-    const api = createApi(server.origin)
-    const manager = await signedInPhone(browser, server.origin, '13800000001')
+    const api = createApi(journey.server.origin)
+    const manager = await signedInPhone(journey.browser, journey.server.origin, '13800000001')
     const first = await api.call('api/user/login', { method: 'POST', body: { account: '13800000003', password: 'tandrel123' } })
     const second = await api.call('api/user/login', { method: 'POST', body: { account: '13800000004', password: 'tandrel123' } })
     const [firstName, secondName] = [first.data.userinfo.truename as string, second.data.userinfo.truename as string]
