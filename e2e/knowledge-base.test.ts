@@ -95,6 +95,7 @@ describe('the knowledge base', () => {
     await editor.click()
     await page.keyboard.type('夜间气温低于零度时，')
     await publish.getByRole('button', { name: '加粗' }).click()
+    await publish.locator('.rich-text__button--on[title="加粗"]').waitFor()
     await page.keyboard.type('请保持壁挂炉通电')
     await publish.locator('.rich-text input[type=file]').setInputFiles({ name: 'valve.png', mimeType: 'image/png', buffer: PICTURE })
     await editor.locator('img').waitFor()
