@@ -118,17 +118,14 @@ export interface RankingEntry {
 
 /**
  * Every active member of the company with the orders completed as principal in the period, best first, ties by id.
- * Written as SQL text and compiled once: the home tab asks on every show, and building the grouped join costs more
- * than running it.
+ * Written as SQL text and compiled once: the home tab asks on every show, and building it costs more than running it.
+ * Each member's sum is read off their own day rows' key range; a grouped join instead had SQLite build a temporary
+ * index of the sums on every run.
  */
 const rankingRows = precompiled<RankingEntry, [companyId: number, from: number, to: number]>((_db, slot) => sql<RankingEntry>`
-    SELECT s.id, s.avatar, s.truename, COALESCE(d.completed, 0) AS "completeNum"
+    SELECT s.id, s.avatar, s.truename,
+      COALESCE((SELECT SUM(completed) FROM staff_daily WHERE staff_id = s.id AND day >= ${slot(1)} AND day <= ${slot(2)}), 0) AS "completeNum"
     FROM staff s
-    LEFT JOIN (
-      SELECT staff_id, SUM(completed) AS completed FROM staff_daily
-      WHERE staff_id IN (SELECT id FROM staff WHERE company_id = ${slot(0)} AND status = 1) AND day >= ${slot(1)} AND day <= ${slot(2)}
-      GROUP BY staff_id
-    ) d ON d.staff_id = s.id
     WHERE s.company_id = ${slot(0)} AND s.status = 1
     ORDER BY "completeNum" DESC, s.id
   `)
