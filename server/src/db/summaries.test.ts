@@ -49,10 +49,21 @@ async function countedSummaries(db: Kysely<Database>) {
       }
     }
   }
+  // A month's figures are the sums of its days'.
+  const byMonth = <T extends Record<string, number>>(daily: Map<string, T>, empty: T) => {
+    const monthly = new Map<string, T>()
+    for (const [key, figures] of daily) {
+      const [owner, day] = key.split('/')
+      bump(monthly, `${owner}/${Math.floor(Number(day) / 100)}`, empty, figures)
+    }
+    return Object.fromEntries(monthly)
+  }
   return {
     statusTotals: Object.fromEntries(statusTotals),
     companyDaily: Object.fromEntries(companyDaily),
     staffDaily: Object.fromEntries(staffDaily),
+    companyMonthly: byMonth(companyDaily, { completed: 0, money: 0 }),
+    staffMonthly: byMonth(staffDaily, { completed: 0, money: 0, open_created: 0 }),
     staffOpen: Object.fromEntries(staffOpen),
     staffStatus: Object.fromEntries(staffStatus),
   }
@@ -63,12 +74,16 @@ async function keptSummaries(db: Kysely<Database>) {
   const statusTotals = await db.selectFrom('work_order_status_total').selectAll().where('total', '!=', 0).execute()
   const companyDaily = await db.selectFrom('company_daily').selectAll().where(eb => eb.or([eb('completed', '!=', 0), eb('money', '!=', 0)])).execute()
   const staffDaily = await db.selectFrom('staff_daily').selectAll().where(eb => eb.or([eb('completed', '!=', 0), eb('money', '!=', 0), eb('open_created', '!=', 0)])).execute()
+  const companyMonthly = await db.selectFrom('company_monthly').selectAll().where(eb => eb.or([eb('completed', '!=', 0), eb('money', '!=', 0)])).execute()
+  const staffMonthly = await db.selectFrom('staff_monthly').selectAll().where(eb => eb.or([eb('completed', '!=', 0), eb('money', '!=', 0), eb('open_created', '!=', 0)])).execute()
   const staffOpen = await db.selectFrom('staff_open_total').selectAll().where('total', '!=', 0).execute()
   const staffStatus = await db.selectFrom('staff_status_total').selectAll().where('total', '!=', 0).execute()
   return {
     statusTotals: Object.fromEntries(statusTotals.map(r => [`${r.company_id}/${r.status}/${r.open}`, r.total])),
     companyDaily: Object.fromEntries(companyDaily.map(r => [`${r.company_id}/${r.day}`, { completed: r.completed, money: r.money }])),
     staffDaily: Object.fromEntries(staffDaily.map(r => [`${r.staff_id}/${r.day}`, { completed: r.completed, money: r.money, open_created: r.open_created }])),
+    companyMonthly: Object.fromEntries(companyMonthly.map(r => [`${r.company_id}/${r.month}`, { completed: r.completed, money: r.money }])),
+    staffMonthly: Object.fromEntries(staffMonthly.map(r => [`${r.staff_id}/${r.month}`, { completed: r.completed, money: r.money, open_created: r.open_created }])),
     staffOpen: Object.fromEntries(staffOpen.map(r => [r.staff_id, r.total])),
     staffStatus: Object.fromEntries(staffStatus.map(r => [`${r.company_id}/${r.staff_id}/${r.status}`, r.total])),
   }

@@ -188,6 +188,25 @@ export interface StaffDailyTable {
   open_created: number
 }
 
+/** The sums of a company's day rows per calendar month, kept by triggers on those rows. */
+export interface CompanyMonthlyTable {
+  company_id: number
+  /** yyyymm */
+  month: number
+  completed: number
+  money: number
+}
+
+/** The sums of a member's day rows per calendar month, kept by triggers on those rows. */
+export interface StaffMonthlyTable {
+  staff_id: number
+  /** yyyymm */
+  month: number
+  completed: number
+  money: number
+  open_created: number
+}
+
 export interface StaffOpenTotalTable {
   staff_id: number
   /** Open orders with this member as principal or collaborator. */
@@ -219,6 +238,8 @@ export interface Database {
   work_order_status_total: WorkOrderStatusTotalTable
   company_daily: CompanyDailyTable
   staff_daily: StaffDailyTable
+  company_monthly: CompanyMonthlyTable
+  staff_monthly: StaffMonthlyTable
   staff_open_total: StaffOpenTotalTable
 }
 

@@ -4,6 +4,19 @@ export interface DayRange {
   to: number
 }
 
+/** A run of whole calendar months, both ends included, each written yyyymm as the month summaries key them. */
+export interface MonthRange {
+  from: number
+  to: number
+}
+
+/** The months of a day range that is a run of whole months (day 1 to day 31, as the ranges here end every month). */
+export function wholeMonths(range: DayRange): MonthRange | undefined {
+  if (range.from % 100 !== 1 || range.to % 100 !== 31)
+    return undefined
+  return { from: Math.floor(range.from / 100), to: Math.floor(range.to / 100) }
+}
+
 /** The period codes the app sends as `timeType`. */
 export const TIME_TYPES = { today: 0, thisMonth: 1, thisYear: 2 } as const
 export type TimeType = typeof TIME_TYPES[keyof typeof TIME_TYPES]

@@ -13,6 +13,7 @@ import * as knowledgeBase from './20261224120000_knowledge_base'
 import * as customerPortal from './20261224130000_customer_portal'
 import * as staffStatusTotals from './20261224140000_staff_status_totals'
 import * as sharedDatabase from './20261224150000_shared_database'
+import * as monthlySummaries from './20261224160000_monthly_summaries'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '20261224130000_customer_portal': customerPortal,
   '20261224140000_staff_status_totals': staffStatusTotals,
   '20261224150000_shared_database': sharedDatabase,
+  '20261224160000_monthly_summaries': monthlySummaries,
 }
 
 export const migrationProvider: MigrationProvider = {
