@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Type from 'typebox'
 import { buildApp, seedDemo } from '../server/src/app'
+import { staffAuth } from '../server/src/auth/staff-auth'
 import { insertBulkWorkOrders } from '../server/src/db/seed/bulk'
 import { ok } from '../server/src/envelope'
 import { loadSettings } from '../server/src/settings'
@@ -27,6 +28,25 @@ const ACCEPT_ENCODING = 'gzip, deflate, br'
 
 export function addNoOpRoute(app: FastifyInstance): void {
   app.get(NO_OP_PATH, { schema: { querystring: Type.Object({}) } }, async () => ok(null))
+}
+
+/**
+ * A route that answers a fixed text, set by `setFixedAnswer`, behind the same token check as the staff endpoints: an
+ * endpoint whose own work cost nothing. Loaded with an endpoint's answer, it shows what that answer's check, size and
+ * compression alone leave of the no-op route's rate.
+ */
+export const FIXED_ANSWER_PATH = '/bench/fixed-answer'
+let fixedAnswer = ''
+
+export function setFixedAnswer(text: string): void {
+  fixedAnswer = text
+}
+
+export function addFixedAnswerRoute(app: FastifyInstance, db: Kysely<Database>, settings: Settings): void {
+  app.get(FIXED_ANSWER_PATH, { schema: { querystring: Type.Object({}) }, onRequest: staffAuth(db, settings) }, async (_request, reply) => {
+    reply.type('application/json; charset=utf-8')
+    return fixedAnswer
+  })
 }
 
 /**
@@ -66,6 +86,7 @@ export async function withFilledServer(name: string, engine: BenchEngine, fill: 
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
     addNoOpRoute(app)
+    addFixedAnswerRoute(app, db, settings)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as AddressInfo
     const origin = `http://127.0.0.1:${port}`

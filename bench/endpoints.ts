@@ -1,5 +1,6 @@
 import type { BenchEngine } from './engines'
-import { describeLoad, loadFigures, loadUrl, withBulkServer } from './bulk-server'
+import { Buffer } from 'node:buffer'
+import { describeLoad, FIXED_ANSWER_PATH, loadFigures, loadUrl, setFixedAnswer, withBulkServer } from './bulk-server'
 import { recordFigures } from './engines'
 
 const BUDGET_P99_MS = 20
@@ -39,18 +40,31 @@ export async function benchEndpoints(engine: BenchEngine): Promise<void> {
       { path: 'api/user/library?type=1', account: '13800000003' },
     ]
     const tokens = new Map<string, string>()
+    const answers = new Map<string, string>()
     for (const { path, account } of cases) {
       if (!tokens.has(account))
         tokens.set(account, await signIn(account))
       const token = tokens.get(account)!
       const url = `${origin}/index.php/${path}`
-      const probe = await (await fetch(url, { headers: { token } })).json() as { code: number }
+      const answer = await (await fetch(url, { headers: { token } })).text()
+      const probe = JSON.parse(answer) as { code: number }
       if (probe.code !== 1)
-        throw new Error(`${path} answered ${JSON.stringify(probe).slice(0, 300)}`)
+        throw new Error(`${path} answered ${answer.slice(0, 300)}`)
       const baseline = await noOp()
       const result = await loadUrl(url, token)
       console.log(`${path} as ${account} (${engine.label}): ${describeLoad(result, BUDGET_P99_MS, baseline)}`)
       recordFigures(`${path} as ${account}`, engine, loadFigures(result))
+      answers.set(path, answer)
     }
+
+    // The ceiling for an answer of a list's size: the same text, fixed in memory, behind the same token check, sent
+    // compressed as every answer above the threshold is. An endpoint cannot serve more than this.
+    const listPath = cases.find(({ path }) => path.startsWith('api/aftersales/listWorkOrder'))!
+    const listAnswer = answers.get(listPath.path)!
+    setFixedAnswer(listAnswer)
+    const baseline = await noOp()
+    const ceiling = await loadUrl(`${origin}${FIXED_ANSWER_PATH}`, tokens.get(listPath.account)!)
+    console.log(`${listPath.path}'s answer (${Buffer.byteLength(listAnswer)} bytes) from memory behind the token check, the ceiling of such an endpoint (${engine.label}): ${describeLoad(ceiling, undefined, baseline)}`)
+    recordFigures('a list-sized answer from memory', engine, loadFigures(ceiling))
   })
 }
