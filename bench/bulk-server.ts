@@ -11,7 +11,7 @@ import autocannon from 'autocannon'
 import Type from 'typebox'
 import { buildApp, seedDemo } from '../server/src/app'
 import { staffAuth } from '../server/src/auth/staff-auth'
-import { insertBulkWorkOrders } from '../server/src/db/seed/bulk'
+import { insertBulkWorkOrders } from '../server/src/seed/bulk'
 import { ok } from '../server/src/envelope'
 import { loadSettings } from '../server/src/settings'
 

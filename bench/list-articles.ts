@@ -3,7 +3,7 @@ import type { Database } from '../server/src/db/types'
 import type { Settings } from '../server/src/settings'
 import type { BenchEngine } from './engines'
 import { searchGramsOf } from '../server/src/db/repositories/articles'
-import { insertBulkArticles } from '../server/src/db/seed/articles'
+import { insertBulkArticles } from '../server/src/seed/articles'
 import { describeLoad, loadFigures, loadUrl, withFilledServer } from './bulk-server'
 import { recordFigures } from './engines'
 

@@ -23,7 +23,7 @@ import { PRIVATE_FOLDER_MODE } from './settings'
 import { refuseLenientInput } from './strict-input'
 
 export { migrateToLatest, openDatabase } from './db'
-export { seedDemo } from './db/seed'
+export { seedDemo } from './seed'
 
 export interface BuildAppOptions {
   db: Kysely<Database>

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { migrateToLatest, openDatabase } from './db'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed'
 import { encodePng } from './media/png'
 import { DATABASE_FILE, loadSettings } from './settings'
 

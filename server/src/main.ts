@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import process from 'node:process'
 import { buildApp } from './app'
 import { migrateToLatest, openDatabase } from './db'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed'
 import { DATABASE_FILE, loadSettings } from './settings'
 
 async function start(): Promise<void> {

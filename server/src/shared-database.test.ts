@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from './db/repositories/sessions'
-import { DEMO_STAFF } from './db/seed'
+import { DEMO_STAFF } from './seed'
 import { openEmptyTestDatabase, startInstance, TEST_ENGINE } from './testing'
 
 // Two service processes on one PostgreSQL database, as behind a load balancer: they must serve one company as one

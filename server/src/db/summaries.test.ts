@@ -5,7 +5,7 @@ import { dayOf } from '../domain/periods'
 import { addCompany, addStaff, createTestApp, openEmptyTestDatabase, openTestDatabase } from '../testing'
 import { isUniqueViolation } from './errors'
 import { migrateToLatest } from './index'
-import { seededRandom } from './seed/demo-orders'
+import { seededRandom } from '../seed/demo-orders'
 
 /** Still to be worked on: neither cancelled (4) nor completed (7), nor at the completed stage (3). */
 function isOpen(order: { status: number, progress: number }): boolean {

@@ -1,6 +1,9 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
-// Times are unix seconds; amounts are integer fen. Columns the app names keep the app's spelling.
+// Every table once, whole, whichever migration added its columns. Times are unix seconds; amounts are integer fen.
+// Columns the app names keep the app's spelling.
+
+// The company and its staff
 
 export interface CompanyTable {
   id: Generated<number>
@@ -9,6 +12,16 @@ export interface CompanyTable {
   logo: string
   /** 1 for the company that demo mode seeded, the only one the WeChat and payment stand-ins serve; 0 otherwise. */
   demo: Generated<number>
+  /** The company's own description as sanitised HTML, shown on the about page. */
+  about: Generated<string>
+  /** The code the portal names the company by at sign-in (8 lower-case letters and digits); unique. */
+  domain: string | null
+  /** The company's service phone number. */
+  custom_phone: Generated<string>
+  /** The company's address. */
+  addr: Generated<string>
+  /** 1 when the company's staff have the knowledge base. */
+  repository_enabled: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -33,6 +46,8 @@ export interface StaffTable {
   truename: string
   /** The position, answered as `group`. */
   group_name: string
+  /** The member's department, as the company address book shows it; may be "". */
+  department_name: Generated<string>
   /** Role rank: 1 is the top rank, larger numbers have fewer rights. */
   level: number
   avatar: string
@@ -44,10 +59,21 @@ export interface StaffTable {
   updatetime: number
 }
 
+// Sign-in: sessions, SMS codes, password failures and locks
+
 export interface StaffSessionTable {
   id: Generated<number>
   staff_id: number
   /** sha256 of the token; the token itself is only ever in the member's hands. */
+  token_hash: string
+  createtime: number
+  expiretime: number
+}
+
+export interface CustomerSessionTable {
+  id: Generated<number>
+  customer_id: number
+  /** sha256 of the token; the token itself is only ever in the customer's hands. */
   token_hash: string
   createtime: number
   expiretime: number
@@ -64,6 +90,21 @@ export interface SmsCodeTable {
   createtime: number
 }
 
+/** One failed password sign-in, by account as typed. */
+export interface SignInFailureTable {
+  id: Generated<number>
+  account: string
+  createtime: number
+}
+
+export interface SignInLockTable {
+  account: string
+  /** Password sign-in of the account is refused before this time. */
+  locked_until: number
+}
+
+// Customers, their addresses and evaluations
+
 export interface CustomerTable {
   id: Generated<number>
   company_id: number
@@ -71,6 +112,13 @@ export interface CustomerTable {
   name: string
   mobile: string
   company_name: string
+  /** A path under the origin beginning with "/", a complete address, or "". */
+  avatar: Generated<string>
+  /** The contact address, as one text. */
+  address: Generated<string>
+  /** National division code of the district ("440305"), or null. */
+  city_id: string | null
+  email: Generated<string>
   createtime: number
   updatetime: number
 }
@@ -84,13 +132,42 @@ export interface CustomerAddressTable {
   /** Province, city and district as one text. */
   region: string
   address: string
+  /** National division code of the district ("440305"), or null. */
+  city_id: string | null
   createtime: number
 }
+
+/** An address of the customer's own, as the portal adds them (group "客户地址"). */
+export interface CustomerOwnAddressTable {
+  id: Generated<number>
+  company_id: number
+  customer_id: number
+  contacts: string
+  phone: string
+  addrese: string
+  createtime: number
+}
+
+/** A customer's text about one of their completed work orders. */
+export interface EvaluationTable {
+  id: Generated<number>
+  company_id: number
+  customer_id: number
+  work_order_id: number
+  /** The order's principal when it was evaluated. */
+  staff_id: number | null
+  text: string
+  createtime: number
+}
+
+// Work orders, their history and their payments
 
 export interface WorkOrderTypeTable {
   id: Generated<number>
   company_id: number
   name: string
+  /** The service charge an order of this type takes when the order names none, in fen. */
+  server_price: Generated<number>
 }
 
 export interface ProductTable {
@@ -126,6 +203,10 @@ export interface WorkOrderTable {
   secondcustomer: number | null
   creator_id: number | null
   plantime: number | null
+  /** National division code of the district, or null. */
+  city_id: string | null
+  /** Stored picture paths under /uploads/ joined with ",", or "". */
+  pictrue: Generated<string>
   createtime: number
   updatetime: number
   completetime: number | null
@@ -156,125 +237,14 @@ export interface PaymentOrderTable {
   updatetime: number
 }
 
-// Summaries kept by triggers on work_order and payment_order (see the summary migration); never written by code.
-// The search index work_order_search is kept by triggers too and is read with SQL text only (see its repository).
-
-export interface WorkOrderStatusTotalTable {
-  company_id: number
-  status: number
-  /** 1 when the orders counted here are open (neither completed nor cancelled). */
-  open: number
-  total: number
+/** A payment the stand-in took, as a provider's books would keep it. */
+export interface PaymentStandInTable {
+  order_no: string
+  pay_type: number
+  createtime: number
 }
 
-export interface CompanyDailyTable {
-  company_id: number
-  /** Local calendar day as yyyymmdd. */
-  day: number
-  /** Orders completed that day. */
-  completed: number
-  /** Paid payment orders of the orders completed that day, in fen. */
-  money: number
-}
-
-export interface StaffDailyTable {
-  staff_id: number
-  day: number
-  /** Orders completed that day with this member as principal. */
-  completed: number
-  /** Paid payment orders of those orders, in fen. */
-  money: number
-  /** Open orders created that day with this member as principal or collaborator. */
-  open_created: number
-}
-
-/** The sums of a company's day rows per calendar month, kept by triggers on those rows. */
-export interface CompanyMonthlyTable {
-  company_id: number
-  /** yyyymm */
-  month: number
-  completed: number
-  money: number
-}
-
-/** The sums of a member's day rows per calendar month, kept by triggers on those rows. */
-export interface StaffMonthlyTable {
-  staff_id: number
-  /** yyyymm */
-  month: number
-  completed: number
-  money: number
-  open_created: number
-}
-
-export interface StaffOpenTotalTable {
-  staff_id: number
-  /** Open orders with this member as principal or collaborator. */
-  total: number
-}
-
-export interface StaffStatusTotalTable {
-  company_id: number
-  staff_id: number
-  status: number
-  /** Orders in this status with this member as principal, or as collaborator of another principal. */
-  total: number
-}
-
-export interface Database {
-  staff_status_total: StaffStatusTotalTable
-  company: CompanyTable
-  notice: NoticeTable
-  staff: StaffTable
-  staff_session: StaffSessionTable
-  sms_code: SmsCodeTable
-  customer: CustomerTable
-  customer_address: CustomerAddressTable
-  work_order_type: WorkOrderTypeTable
-  product: ProductTable
-  work_order: WorkOrderTable
-  work_order_log: WorkOrderLogTable
-  payment_order: PaymentOrderTable
-  work_order_status_total: WorkOrderStatusTotalTable
-  company_daily: CompanyDailyTable
-  staff_daily: StaffDailyTable
-  company_monthly: CompanyMonthlyTable
-  staff_monthly: StaffMonthlyTable
-  staff_open_total: StaffOpenTotalTable
-}
-
-export type Company = Selectable<CompanyTable>
-export type NewCompany = Insertable<CompanyTable>
-export type Notice = Selectable<NoticeTable>
-export type NewNotice = Insertable<NoticeTable>
-export type Staff = Selectable<StaffTable>
-export type NewStaff = Insertable<StaffTable>
-export type StaffUpdate = Updateable<StaffTable>
-export type StaffSession = Selectable<StaffSessionTable>
-export type SmsCode = Selectable<SmsCodeTable>
-export type NewSmsCode = Insertable<SmsCodeTable>
-export type Customer = Selectable<CustomerTable>
-export type NewCustomer = Insertable<CustomerTable>
-export type CustomerAddress = Selectable<CustomerAddressTable>
-export type NewCustomerAddress = Insertable<CustomerAddressTable>
-export type WorkOrderType = Selectable<WorkOrderTypeTable>
-export type Product = Selectable<ProductTable>
-export type WorkOrder = Selectable<WorkOrderTable>
-export type NewWorkOrder = Insertable<WorkOrderTable>
-export type WorkOrderUpdate = Updateable<WorkOrderTable>
-export type WorkOrderLog = Selectable<WorkOrderLogTable>
-export type NewWorkOrderLog = Insertable<WorkOrderLogTable>
-export type PaymentOrder = Selectable<PaymentOrderTable>
-export type NewPaymentOrder = Insertable<PaymentOrderTable>
-export type PaymentOrderUpdate = Updateable<PaymentOrderTable>
-
-// Spare parts, their stocks and the completion receipt. The interfaces below reopen `Database` and the work order
-// type, which TypeScript merges with the declarations above.
-
-export interface WorkOrderTypeTable {
-  /** The service charge an order of this type takes when the order names none, in fen. */
-  server_price: Generated<number>
-}
+// Spare parts, their stocks and the completion receipt
 
 export interface SparePartTable {
   id: Generated<number>
@@ -341,107 +311,7 @@ export interface SparePartUsageTable {
   createtime: number
 }
 
-export interface Database {
-  spare_part: SparePartTable
-  spare_part_stock: SparePartStockTable
-  work_order_receipt: WorkOrderReceiptTable
-  spare_part_usage: SparePartUsageTable
-}
-
-export type SparePart = Selectable<SparePartTable>
-export type NewSparePart = Insertable<SparePartTable>
-export type SparePartStock = Selectable<SparePartStockTable>
-export type NewSparePartStock = Insertable<SparePartStockTable>
-export type WorkOrderReceipt = Selectable<WorkOrderReceiptTable>
-export type NewWorkOrderReceipt = Insertable<WorkOrderReceiptTable>
-export type SparePartUsage = Selectable<SparePartUsageTable>
-export type NewSparePartUsage = Insertable<SparePartUsageTable>
-
-// Customers, their addresses and evaluations, and what a new work order brings along (customers migration).
-
-export interface CustomerTable {
-  /** A path under the origin beginning with "/", a complete address, or "". */
-  avatar: Generated<string>
-  /** The contact address, as one text. */
-  address: Generated<string>
-  /** National division code of the district ("440305"), or null. */
-  city_id: string | null
-}
-
-export interface CustomerAddressTable {
-  /** National division code of the district ("440305"), or null. */
-  city_id: string | null
-}
-
-/** An address of the customer's own, as the portal adds them (group "客户地址"). */
-export interface CustomerOwnAddressTable {
-  id: Generated<number>
-  company_id: number
-  customer_id: number
-  contacts: string
-  phone: string
-  addrese: string
-  createtime: number
-}
-
-/** A customer's text about one of their completed work orders. */
-export interface EvaluationTable {
-  id: Generated<number>
-  company_id: number
-  customer_id: number
-  work_order_id: number
-  text: string
-  createtime: number
-}
-
-export interface WorkOrderTable {
-  /** National division code of the district, or null. */
-  city_id: string | null
-  /** Stored picture paths under /uploads/ joined with ",", or "". */
-  pictrue: Generated<string>
-}
-
-export interface Database {
-  customer_own_address: CustomerOwnAddressTable
-  evaluation: EvaluationTable
-}
-
-export type CustomerOwnAddress = Selectable<CustomerOwnAddressTable>
-export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
-export type Evaluation = Selectable<EvaluationTable>
-export type NewEvaluation = Insertable<EvaluationTable>
-
-// Password sign-in failures and locks, by account as typed (the locks migration).
-
-export interface SignInFailureTable {
-  id: Generated<number>
-  account: string
-  createtime: number
-}
-
-export interface SignInLockTable {
-  account: string
-  /** Password sign-in of the account is refused before this time. */
-  locked_until: number
-}
-
-export interface Database {
-  sign_in_failure: SignInFailureTable
-  sign_in_lock: SignInLockTable
-}
-
-// The account pages (account migration).
-
-export interface CompanyTable {
-  /** The company's own description as sanitised HTML, shown on the about page. */
-  about: Generated<string>
-}
-
-export interface StaffTable {
-  /** The member's department, as the company address book shows it; may be "". */
-  department_name: Generated<string>
-}
-// Clock-ins (clock-in migration).
+// Clock-ins
 
 /** One clock-in of a member: the position, the place they named, their note, and the order it was made on. */
 export interface SignInTable {
@@ -460,55 +330,8 @@ export interface SignInTable {
   createtime: number
 }
 
-export interface Database {
-  sign_in: SignInTable
-}
-
-export type SignIn = Selectable<SignInTable>
-export type NewSignIn = Insertable<SignInTable>
-// The customer portal (portal migration): the company's sign-in code and the details the portal shows of it, the
-// customer's e-mail, the customers' sessions, and the principal an evaluation is about.
-
-export interface CompanyTable {
-  /** The code the portal names the company by at sign-in (8 lower-case letters and digits); unique. */
-  domain: string | null
-  /** The company's service phone number. */
-  custom_phone: Generated<string>
-  /** The company's address. */
-  addr: Generated<string>
-}
-
-export interface CustomerTable {
-  email: Generated<string>
-}
-
-export interface CustomerSessionTable {
-  id: Generated<number>
-  customer_id: number
-  /** sha256 of the token; the token itself is only ever in the customer's hands. */
-  token_hash: string
-  createtime: number
-  expiretime: number
-}
-
-export interface EvaluationTable {
-  /** The order's principal when it was evaluated. */
-  staff_id: number | null
-}
-
-export interface Database {
-  customer_session: CustomerSessionTable
-}
-
-export type CustomerSession = Selectable<CustomerSessionTable>
-
-// The knowledge base: articles, their comments, members' favourites and the terms searched for (knowledge-base
-// migration). The search index article_search is written by the articles repository and read with SQL text only.
-
-export interface CompanyTable {
-  /** 1 when the company's staff have the knowledge base. */
-  repository_enabled: Generated<number>
-}
+// The knowledge base. The search index article_search is written by the articles repository and read with SQL
+// text only.
 
 export interface ArticleTable {
   id: Generated<number>
@@ -557,21 +380,72 @@ export interface ArticleSearchTermTable {
   updatetime: number
 }
 
-export interface Database {
-  article: ArticleTable
-  article_body: ArticleBodyTable
-  article_comment: ArticleCommentTable
-  article_favourite: ArticleFavouriteTable
-  article_search_term: ArticleSearchTermTable
+// Summaries kept by triggers on work_order and payment_order (see the summary migrations); never written by code.
+// The search index work_order_search is kept by triggers too and is read with SQL text only (see its repository).
+
+export interface WorkOrderStatusTotalTable {
+  company_id: number
+  status: number
+  /** 1 when the orders counted here are open (neither completed nor cancelled). */
+  open: number
+  total: number
 }
 
-export type Article = Selectable<ArticleTable>
-export type NewArticle = Insertable<ArticleTable>
-export type ArticleBody = Selectable<ArticleBodyTable>
-export type ArticleComment = Selectable<ArticleCommentTable>
-export type NewArticleComment = Insertable<ArticleCommentTable>
+export interface CompanyDailyTable {
+  company_id: number
+  /** Local calendar day as yyyymmdd. */
+  day: number
+  /** Orders completed that day. */
+  completed: number
+  /** Paid payment orders of the orders completed that day, in fen. */
+  money: number
+}
 
-// Several instances on one database (shared database migration).
+export interface StaffDailyTable {
+  staff_id: number
+  day: number
+  /** Orders completed that day with this member as principal. */
+  completed: number
+  /** Paid payment orders of those orders, in fen. */
+  money: number
+  /** Open orders created that day with this member as principal or collaborator. */
+  open_created: number
+}
+
+/** The sums of a company's day rows per calendar month, kept by triggers on those rows. */
+export interface CompanyMonthlyTable {
+  company_id: number
+  /** yyyymm */
+  month: number
+  completed: number
+  money: number
+}
+
+/** The sums of a member's day rows per calendar month, kept by triggers on those rows. */
+export interface StaffMonthlyTable {
+  staff_id: number
+  /** yyyymm */
+  month: number
+  completed: number
+  money: number
+  open_created: number
+}
+
+export interface StaffOpenTotalTable {
+  staff_id: number
+  /** Open orders with this member as principal or collaborator. */
+  total: number
+}
+
+export interface StaffStatusTotalTable {
+  company_id: number
+  staff_id: number
+  status: number
+  /** Orders in this status with this member as principal, or as collaborator of another principal. */
+  total: number
+}
+
+// Several instances on one database
 
 /** Requests counted against a rate limit: one row per route and client address, for the window ending at `resettime`. */
 export interface RateLimitHitTable {
@@ -581,14 +455,86 @@ export interface RateLimitHitTable {
   resettime: number
 }
 
-/** A payment the stand-in took, as a provider's books would keep it. */
-export interface PaymentStandInTable {
-  order_no: string
-  pay_type: number
-  createtime: number
+export interface Database {
+  company: CompanyTable
+  notice: NoticeTable
+  staff: StaffTable
+  staff_session: StaffSessionTable
+  customer_session: CustomerSessionTable
+  sms_code: SmsCodeTable
+  sign_in_failure: SignInFailureTable
+  sign_in_lock: SignInLockTable
+  customer: CustomerTable
+  customer_address: CustomerAddressTable
+  customer_own_address: CustomerOwnAddressTable
+  evaluation: EvaluationTable
+  work_order_type: WorkOrderTypeTable
+  product: ProductTable
+  work_order: WorkOrderTable
+  work_order_log: WorkOrderLogTable
+  payment_order: PaymentOrderTable
+  payment_stand_in: PaymentStandInTable
+  spare_part: SparePartTable
+  spare_part_stock: SparePartStockTable
+  work_order_receipt: WorkOrderReceiptTable
+  spare_part_usage: SparePartUsageTable
+  sign_in: SignInTable
+  article: ArticleTable
+  article_body: ArticleBodyTable
+  article_comment: ArticleCommentTable
+  article_favourite: ArticleFavouriteTable
+  article_search_term: ArticleSearchTermTable
+  work_order_status_total: WorkOrderStatusTotalTable
+  company_daily: CompanyDailyTable
+  staff_daily: StaffDailyTable
+  company_monthly: CompanyMonthlyTable
+  staff_monthly: StaffMonthlyTable
+  staff_open_total: StaffOpenTotalTable
+  staff_status_total: StaffStatusTotalTable
+  rate_limit_hit: RateLimitHitTable
 }
 
-export interface Database {
-  rate_limit_hit: RateLimitHitTable
-  payment_stand_in: PaymentStandInTable
-}
+export type Company = Selectable<CompanyTable>
+export type NewCompany = Insertable<CompanyTable>
+export type Notice = Selectable<NoticeTable>
+export type NewNotice = Insertable<NoticeTable>
+export type Staff = Selectable<StaffTable>
+export type NewStaff = Insertable<StaffTable>
+export type StaffUpdate = Updateable<StaffTable>
+export type StaffSession = Selectable<StaffSessionTable>
+export type CustomerSession = Selectable<CustomerSessionTable>
+export type SmsCode = Selectable<SmsCodeTable>
+export type NewSmsCode = Insertable<SmsCodeTable>
+export type Customer = Selectable<CustomerTable>
+export type NewCustomer = Insertable<CustomerTable>
+export type CustomerAddress = Selectable<CustomerAddressTable>
+export type NewCustomerAddress = Insertable<CustomerAddressTable>
+export type CustomerOwnAddress = Selectable<CustomerOwnAddressTable>
+export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
+export type Evaluation = Selectable<EvaluationTable>
+export type NewEvaluation = Insertable<EvaluationTable>
+export type WorkOrderType = Selectable<WorkOrderTypeTable>
+export type Product = Selectable<ProductTable>
+export type WorkOrder = Selectable<WorkOrderTable>
+export type NewWorkOrder = Insertable<WorkOrderTable>
+export type WorkOrderUpdate = Updateable<WorkOrderTable>
+export type WorkOrderLog = Selectable<WorkOrderLogTable>
+export type NewWorkOrderLog = Insertable<WorkOrderLogTable>
+export type PaymentOrder = Selectable<PaymentOrderTable>
+export type NewPaymentOrder = Insertable<PaymentOrderTable>
+export type PaymentOrderUpdate = Updateable<PaymentOrderTable>
+export type SparePart = Selectable<SparePartTable>
+export type NewSparePart = Insertable<SparePartTable>
+export type SparePartStock = Selectable<SparePartStockTable>
+export type NewSparePartStock = Insertable<SparePartStockTable>
+export type WorkOrderReceipt = Selectable<WorkOrderReceiptTable>
+export type NewWorkOrderReceipt = Insertable<WorkOrderReceiptTable>
+export type SparePartUsage = Selectable<SparePartUsageTable>
+export type NewSparePartUsage = Insertable<SparePartUsageTable>
+export type SignIn = Selectable<SignInTable>
+export type NewSignIn = Insertable<SignInTable>
+export type Article = Selectable<ArticleTable>
+export type NewArticle = Insertable<ArticleTable>
+export type ArticleBody = Selectable<ArticleBodyTable>
+export type ArticleComment = Selectable<ArticleCommentTable>
+export type NewArticleComment = Insertable<ArticleCommentTable>

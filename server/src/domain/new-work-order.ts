@@ -4,7 +4,6 @@ import { inTransaction, serializeOn } from '../db/engine'
 import { findCustomer } from '../db/repositories/customers'
 import { findProduct, findWorkOrderType, insertWorkOrder, lastWorkOrderNumber } from '../db/repositories/new-work-orders'
 import { insertWorkOrderLog } from '../db/repositories/work-orders'
-import { workOrderNumber } from '../db/seed/demo-orders'
 import { Refusal } from '../envelope'
 import { NO_SUCH_CUSTOMER } from './customers'
 import { isMobile } from './mobile'
@@ -56,6 +55,13 @@ export interface NewOrderInput {
 
 /** The stored path of one of our own uploads at that address; undefined for any other address. */
 export type PictureResolver = (address: string) => Promise<string | undefined>
+
+/** The number people read: "GD" and the creation day, then a running number. */
+export function workOrderNumber(createtime: number, sequence: number): string {
+  const date = new Date(createtime * 1000)
+  const day = `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`
+  return `GD${day}${String(sequence).padStart(6, '0')}`
+}
 
 /** The company's next order number for the day of `createtime` (unix seconds). */
 export async function nextWorkOrderNumber(db: Kysely<Database>, companyId: number, createtime: number): Promise<string> {

@@ -4,7 +4,7 @@ import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addCompany, addCustomer, openEmptyTestDatabase, openTestDatabase, TEST_ENGINE } from '../../testing'
 import { migrationProvider } from '../migrations'
-import { seededRandom } from '../seed/demo-orders'
+import { seededRandom } from '../../seed/demo-orders'
 import { searchCustomersJson, usesCustomerIndex } from './customers'
 
 // The directory answers short texts by reading the company's customers and longer ones through the trigram index;

@@ -1,6 +1,6 @@
 import type { Buffer } from 'node:buffer'
-import type { Pixel } from '../../media/png'
-import { encodePng } from '../../media/png'
+import type { Pixel } from '../media/png'
+import { encodePng } from '../media/png'
 
 // The demo parts' pictures: each part drawn as a small product shot (a capacitor can, a dial thermostat, a filter
 // cartridge, ...) on a light tile, from a few shaded shapes. Drawn at seed time, so the repository holds no pictures.

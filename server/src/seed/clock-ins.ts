@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Database, NewSignIn } from '../types'
+import type { Database, NewSignIn } from '../db/types'
 import type { DemoStaff } from './demo-orders'
-import { HISTORY } from '../../domain/work-order-history'
-import { DEMO_PLACES, demoPlaceOf } from '../../gateways/demo-gazetteer'
+import { HISTORY } from '../domain/work-order-history'
+import { DEMO_PLACES, demoPlaceOf } from '../gateways/demo-gazetteer'
 import { pick, seededRandom } from './demo-orders'
 
 // The demo company's clock-ins: one for every arrival on an order's site that the seeded histories tell of, at the

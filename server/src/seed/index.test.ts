@@ -1,6 +1,6 @@
-import type { TestApp } from '../../testing'
+import type { TestApp } from '../testing'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createClock, createTestApp } from '../../testing'
+import { createClock, createTestApp } from '../testing'
 import { seedDemo } from './index'
 
 let t: TestApp | undefined

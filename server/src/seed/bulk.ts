@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Database, NewPaymentOrder, NewWorkOrder, NewWorkOrderLog } from '../types'
+import type { Database, NewPaymentOrder, NewWorkOrder, NewWorkOrderLog } from '../db/types'
 import type { DemoContext, OrderPlan } from './demo-orders'
-import { followExplicitIds } from '../engine'
-import { optimizeSearchIndex } from '../repositories/work-order-list'
+import { followExplicitIds } from '../db/engine'
+import { optimizeSearchIndex } from '../db/repositories/work-order-list'
 import { planWorkOrder, randomStage, seededRandom } from './demo-orders'
 
 export interface BulkOptions {

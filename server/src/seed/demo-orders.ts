@@ -1,6 +1,6 @@
-import type { NewPaymentOrder, NewWorkOrder } from '../types'
-import { HISTORY, teamNames } from '../../domain/work-order-history'
-import { PAY_TYPE, PAYMENT_STATE, PROGRESS, STATUS } from '../../domain/work-orders'
+import type { NewPaymentOrder, NewWorkOrder } from '../db/types'
+import { HISTORY, teamNames } from '../domain/work-order-history'
+import { PAY_TYPE, PAYMENT_STATE, PROGRESS, STATUS } from '../domain/work-orders'
 
 // Plausible work orders in every stage, for the demo seed and the benchmark's bulk data. Everything is drawn from
 // a seeded generator, so the same seed and clock give the same data.
@@ -238,11 +238,4 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
     payment,
     logs,
   }
-}
-
-/** The number people read: "GD" and the creation day, then a running number. */
-export function workOrderNumber(createtime: number, sequence: number): string {
-  const date = new Date(createtime * 1000)
-  const day = `${date.getFullYear()}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`
-  return `GD${day}${String(sequence).padStart(6, '0')}`
 }

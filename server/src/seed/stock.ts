@@ -1,11 +1,12 @@
 import type { Transaction } from 'kysely'
-import type { Database } from '../types'
+import type { Database } from '../db/types'
 import type { DemoContext, DemoStaff } from './demo-orders'
 import type { PartDrawing } from './part-pictures'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../settings'
-import { planWorkOrder, seededRandom, workOrderNumber } from './demo-orders'
+import { workOrderNumber } from '../domain/new-work-order'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../settings'
+import { planWorkOrder, seededRandom } from './demo-orders'
 import { drawPartPicture } from './part-pictures'
 
 // The demo's spare parts: a catalogue, the stock each member carries and the parts kept at some customers', a few

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../types'
-import { wholeAddress } from '../../domain/customers'
-import { STATUS } from '../../domain/work-orders'
-import { optimizeDirectoryIndex } from '../repositories/customers'
-import { insertEvaluation } from '../repositories/evaluations'
+import type { Database } from '../db/types'
+import { optimizeDirectoryIndex } from '../db/repositories/customers'
+import { insertEvaluation } from '../db/repositories/evaluations'
+import { wholeAddress } from '../domain/customers'
+import { STATUS } from '../domain/work-orders'
 import { pick, seededRandom } from './demo-orders'
 
 // The demo company's customers as the directory, the address pages and the evaluations show them: each customer's

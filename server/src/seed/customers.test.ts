@@ -1,6 +1,6 @@
-import type { TestApp } from '../../testing'
+import type { TestApp } from '../testing'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createClock, createTestApp } from '../../testing'
+import { createClock, createTestApp } from '../testing'
 
 let t: TestApp | undefined
 

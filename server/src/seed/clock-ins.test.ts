@@ -1,6 +1,6 @@
-import type { TestApp } from '../../testing'
+import type { TestApp } from '../testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createClock, createTestApp } from '../../testing'
+import { createClock, createTestApp } from '../testing'
 
 let t: TestApp
 const now = new Date(2026, 2, 18, 10, 30)

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../types'
+import type { Database } from '../db/types'
 import type { DemoContext, DemoCustomer, DemoStaff, OrderPlan } from './demo-orders'
-import { nextWorkOrderNumber } from '../../domain/new-work-order'
-import { HISTORY } from '../../domain/work-order-history'
-import { insertEvaluation } from '../repositories/evaluations'
+import { insertEvaluation } from '../db/repositories/evaluations'
+import { nextWorkOrderNumber } from '../domain/new-work-order'
+import { HISTORY } from '../domain/work-order-history'
 import { planWorkOrder, seededRandom } from './demo-orders'
 
 // The demo company's portal customer, who signs in with WeChat in the portal: a customer of the directory with

@@ -1,10 +1,10 @@
-import type { TestApp } from '../../testing'
+import type { TestApp } from '../testing'
 import { Buffer } from 'node:buffer'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createClock, createTestApp } from '../../testing'
+import { createClock, createTestApp } from '../testing'
 
 let t: TestApp | undefined
 
