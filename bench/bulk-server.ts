@@ -11,8 +11,8 @@ import autocannon from 'autocannon'
 import Type from 'typebox'
 import { buildApp, seedDemo } from '../server/src/app'
 import { staffAuth } from '../server/src/auth/staff-auth'
-import { insertBulkWorkOrders } from '../server/src/seed/bulk'
 import { ok } from '../server/src/envelope'
+import { insertBulkWorkOrders } from '../server/src/seed/bulk'
 import { loadSettings } from '../server/src/settings'
 
 export const ORDERS = 100_000

@@ -5,8 +5,8 @@ import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { migrateToLatest, openDatabase } from './db'
-import { seedDemo } from './seed'
 import { encodePng } from './media/png'
+import { seedDemo } from './seed'
 import { DATABASE_FILE, loadSettings } from './settings'
 
 let parent: string | undefined

@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from './types'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dayOf } from '../domain/periods'
+import { seededRandom } from '../seed/demo-orders'
 import { addCompany, addStaff, createTestApp, openEmptyTestDatabase, openTestDatabase } from '../testing'
 import { isUniqueViolation } from './errors'
 import { migrateToLatest } from './index'
-import { seededRandom } from '../seed/demo-orders'
 
 /** Still to be worked on: neither cancelled (4) nor completed (7), nor at the completed stage (3). */
 function isOpen(order: { status: number, progress: number }): boolean {

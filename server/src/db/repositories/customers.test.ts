@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../types'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { seededRandom } from '../../seed/demo-orders'
 import { addCompany, addCustomer, openEmptyTestDatabase, openTestDatabase, TEST_ENGINE } from '../../testing'
 import { migrationProvider } from '../migrations'
-import { seededRandom } from '../../seed/demo-orders'
 import { searchCustomersJson, usesCustomerIndex } from './customers'
 
 // The directory answers short texts by reading the company's customers and longer ones through the trigram index;

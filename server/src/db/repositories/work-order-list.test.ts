@@ -4,9 +4,9 @@ import type { SearchType, WorkOrderListFilter } from './work-order-list'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '..'
+import { seededRandom } from '../../seed/demo-orders'
 import { addCompany, addCustomer, addStaff, openEmptyTestDatabase, openTestDatabase, TEST_ENGINE } from '../../testing'
 import { migrationProvider } from '../migrations'
-import { seededRandom } from '../../seed/demo-orders'
 import { listWorkOrdersJson, optimizeSearchIndex, usesSearchIndex } from './work-order-list'
 
 // The list answers through the trigram index or through table indexes depending on the filter and the text's
