@@ -26,6 +26,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          globalSetup: ['src/testing/temporary-folders.ts'],
         },
       },
       // The same tests again on PostgreSQL, when a server to create test databases on is named.
@@ -36,6 +37,7 @@ export default defineConfig({
               root: './server',
               environment: 'node',
               include: ['src/**/*.test.ts'],
+              globalSetup: ['src/testing/temporary-folders.ts'],
               env: { TEST_ENGINE: 'postgres' },
               // Each test's database is a copy made over a connection, and parallel files share one server.
               testTimeout: 30000,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { contentSecurityPolicy, IMMUTABLE, REVALIDATE, SECURITY_POLICY_FILE, STATIC_LIFETIME } from './app-delivery'
+import { contentSecurityPolicy, SECURITY_POLICY_FILE } from './app-delivery'
 import { createTestApp } from './testing'
 
 const SCRIPT = `console.log(${JSON.stringify('多次重复的文字'.repeat(200))})`
@@ -80,13 +80,13 @@ describe('the built app\'s compressed forms', () => {
 
 describe('the built app\'s cache rules', () => {
   it.each([
-    ['/assets/index-Ab12_-xY.js', IMMUTABLE],
-    ['/workbox-3f9a2c1d.js', IMMUTABLE],
-    ['/', REVALIDATE],
-    ['/index.html', REVALIDATE],
-    ['/sw.js', REVALIDATE],
-    ['/manifest.webmanifest', REVALIDATE],
-    ['/static/logo.png', STATIC_LIFETIME],
+    ['/assets/index-Ab12_-xY.js', 'public, max-age=31536000, immutable'],
+    ['/workbox-3f9a2c1d.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/static/logo.png', 'public, max-age=86400'],
   ])('sends %s as "%s"', async (url, rule) => {
     const response = await get(url, { 'accept-encoding': 'br, gzip' })
     expect(response.statusCode).toBe(200)
@@ -135,7 +135,7 @@ describe('the app pages\' security headers', () => {
     const { headers } = await get(url)
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['content-security-policy'] !== undefined).toBe(withPolicy)
-    expect(headers['x-frame-options'] !== undefined).toBe(withPolicy)
+    expect(headers['x-frame-options']).toBe(withPolicy ? 'DENY' : undefined)
   })
 
   it('allows only the app\'s own origin when the build names no outside one', () => {

@@ -247,6 +247,15 @@ describe('publishing', () => {
     expect((await detail('manager', saved.data.id)).body.data.detail.text).toBe('<p>正文</p><a>链接</a><a href="https://example.com/a" target="_blank" rel="noopener noreferrer nofollow">外链</a>')
   })
 
+  it.each([
+    ['no source at all', '<img alt="阀门">'],
+    ['an empty source', '<img src="" alt="阀门">'],
+  ])('drops a picture with %s and keeps the rest of the text', async (_case, picture) => {
+    const { body } = await publish('manager', { text: `<p>正文</p><p>${picture}</p>` })
+    expect(body.code).toBe(1)
+    expect((await detail('manager', body.data.id)).body.data.detail.text).toBe('<p>正文</p><p></p>')
+  })
+
   it('makes a private article its author\'s alone', async () => {
     const { body } = await publish('manager', { title: '内部笔记', type: 1 })
     expect(await titles('manager', { type: 1 })).toEqual(['内部笔记'])

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context'
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
@@ -42,5 +42,6 @@ describe('route declarations', () => {
     expect(undeclared).toEqual([])
     await app.close()
     await drop()
+    rmSync(settings.dataDir, { recursive: true, force: true })
   })
 })

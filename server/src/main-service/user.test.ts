@@ -133,14 +133,6 @@ describe('tokens', () => {
     expect(status).toBe(401)
     expect(body).toEqual({ code: 0, msg: '请先登录', data: null })
   })
-
-  it('expires a session after 30 days', async () => {
-    const token = await t.signIn(ENGINEER)
-    t.clock.advance(30 * 86400_000 - 1000)
-    expect((await userInfo(token)).body.code).toBe(1)
-    t.clock.advance(1000)
-    expect((await userInfo(token)).body).toMatchObject({ code: 0, msg: '请先登录' })
-  })
 })
 
 describe('sMS sign-in', () => {

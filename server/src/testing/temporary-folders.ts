@@ -1,0 +1,23 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import process from 'node:process'
+
+// The server tests make folders of their own in the system's temporary folder: data folders, uploads, built apps.
+// For the run, that folder is one made for it, so that what a test leaves behind shows at the end: the run fails
+// naming it, and nothing of it stays on the machine.
+
+export default function setup(): () => void {
+  const root = mkdtempSync(join(tmpdir(), 'tandrel-test-run-'))
+  const before = process.env.TMPDIR
+  process.env.TMPDIR = root
+  return () => {
+    process.env.TMPDIR = before
+    const left = readdirSync(root)
+    rmSync(root, { recursive: true, force: true })
+    if (left.length) {
+      console.error(`the tests left ${left.length} folder(s) in the temporary folder: ${left.join(', ')}`)
+      process.exitCode = 1
+    }
+  }
+}
