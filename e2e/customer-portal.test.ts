@@ -109,14 +109,15 @@ describe('a customer\'s request travels through the staff desk and comes back as
     await payment.close()
     await engineer.page.locator(toast('支付完成')).waitFor({ timeout: 10000 })
 
-    // Back on the portal home, the customer follows it under "已完成": every step is in the handling log.
+    // Back on the portal home, the customer follows it under "已完成": every step is in the handling log, in the
+    // customer's words.
     await home(customer.page).getByText('查看进度').click()
     const orders = visiblePage(customer.page, 'pages/csale/workOrder/workOrder')
     await orders.locator('.van-tab', { hasText: '已完成' }).click()
     await orders.locator('.portal-cards__card', { hasText: title }).click()
     const progress = visiblePage(customer.page, 'pages/csale/workOrder/detail')
-    for (const step of ['客户 林雅婷 提交了服务申请', `工单已指派给 ${engineer.truename}`, `${engineer.truename} 接受了工单`, `${engineer.truename} 已到达现场打卡`, '已收款 ¥80.00'])
-      await progress.getByText(step).waitFor()
+    for (const step of ['您提交了服务申请', `已为您安排工程师 ${engineer.truename}`, `工程师 ${engineer.truename} 已接单`, `工程师 ${engineer.truename} 已到达现场`, '服务已完成，待付款 ¥80.00（微信）', '已付款 ¥80.00（微信）'])
+      await progress.getByText(step, { exact: true }).waitFor()
 
     // And evaluates it under "服务评价".
     await customer.page.goBack()
@@ -159,5 +160,60 @@ describe('a customer\'s request travels through the staff desk and comes back as
     expect((await (await refused).json()).code).toBe(0)
     expect(await customer.page.evaluate(() => localStorage.getItem('cToken'))).toBe(cToken)
     await customer.context.close()
+  })
+})
+
+describe('the product showcase', () => {
+  it('lights the tapped category, and on scrolling the one whose section is at the top of the panel', async () => {
+    const { context, page } = await newPhone(journey.browser, journey.server.origin)
+    await page.goto('/#/pages/csale/shopping/shopping')
+    const showcase = visiblePage(page, 'pages/csale/shopping/shopping')
+    const panel = showcase.locator('.showcase__panel')
+    await panel.waitFor()
+    const lit = async () => (await showcase.locator('.showcase__menu-item--active').textContent())?.trim()
+    // The section that covers the panel's top edge (the gap above a section belongs to the one before).
+    const atTheTop = () => panel.evaluate((element) => {
+      const top = element.getBoundingClientRect().top
+      const section = Array.from(element.querySelectorAll('.showcase__section')).find(candidate => candidate.getBoundingClientRect().bottom > top + 1)
+      return section?.querySelector('.showcase__heading')?.textContent?.trim()
+    })
+    const position = () => panel.evaluate(element => element.scrollTop)
+    const atRest = async () => {
+      for (let last = await position(); ;) {
+        await page.waitForTimeout(250)
+        const now = await position()
+        if (now === last)
+          return now
+        last = now
+      }
+    }
+    // With this phone's panel, the 3-product sections are shorter than half of it.
+    const heights = await showcase.locator('.showcase__section').evaluateAll(sections => sections.map(section => section.getBoundingClientRect().height))
+    expect(Math.min(...heights)).toBeLessThan(await panel.evaluate(element => element.clientHeight) / 2)
+
+    for (const name of ['新风系统', '配件耗材', '以旧换新', '热水器', '上门检测']) {
+      await showcase.locator('.showcase__menu-item', { hasText: name }).click()
+      await expect.poll(atTheTop).toBe(name)
+      await atRest()
+      await page.waitForTimeout(100)
+      expect([name, await lit()]).toEqual([name, name])
+    }
+    // The lit category tapped again stays where it is.
+    const resting = await position()
+    await showcase.locator('.showcase__menu-item', { hasText: '上门检测' }).click()
+    await page.waitForTimeout(300)
+    expect(await position()).toBe(resting)
+
+    // By hand, with the wheel, up into the middle of a section and down to the end.
+    await panel.hover()
+    for (const distance of [-300, 5000]) {
+      await page.mouse.wheel(0, distance)
+      await atRest()
+      await page.waitForTimeout(100)
+      const top = await atTheTop()
+      expect(await lit()).toBe(top)
+    }
+    expect(await lit()).toBe('以旧换新')
+    await context.close()
   })
 })

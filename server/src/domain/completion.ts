@@ -30,7 +30,7 @@ export async function servicePriceOf(db: Kysely<Database>, order: { company_id: 
   return order.server_price > 0 ? order.server_price : typeServicePrice(db, order.company_id, order.work_order_type_id)
 }
 
-function completionHistory(parts: string[], payment: string, remark: string): string {
+export function completionHistory(parts: string[], payment: string, remark: string): string {
   const used = parts.length > 0 ? `，使用备件 ${parts.join('、')}` : ''
   const note = remark.trim() === '' ? '' : `。备注：${remark.trim()}`
   return `工单已完成${used}，${payment}${note}`

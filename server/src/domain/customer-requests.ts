@@ -7,6 +7,7 @@ import { insertEvaluation } from '../db/repositories/evaluations'
 import { findWorkOrderType } from '../db/repositories/new-work-orders'
 import { listWorkOrderLogs } from '../db/repositories/work-orders'
 import { Refusal } from '../envelope'
+import { customerWords } from './customer-history'
 import { displayTime } from './display-time'
 import { openWorkOrder } from './new-work-order'
 import { chosenOwnAddress } from './portal-customers'
@@ -100,7 +101,7 @@ async function ownOrder(db: Kysely<Database>, customer: Customer, id: number): P
   return order
 }
 
-/** One of the customer's orders with its handling log, oldest entry first. */
+/** One of the customer's orders with its handling log, oldest entry first, each step as the customer reads it. */
 export async function customerOrderDetail(db: Kysely<Database>, customer: Customer, id: number) {
   const order = await ownOrder(db, customer, id)
   const logs = await listWorkOrderLogs(db, order.id)
@@ -112,7 +113,11 @@ export async function customerOrderDetail(db: Kysely<Database>, customer: Custom
       status_text: statusText(order),
       createtime_text: displayTime(order.createtime),
     },
-    aftersales_log: logs.map(log => ({ text: log.text, createtime: displayTime(log.createtime) })),
+    // In the customer's words: the staff's history keeps their reasons and remarks.
+    aftersales_log: logs.flatMap((log) => {
+      const text = customerWords(log.text)
+      return text === undefined ? [] : [{ text, createtime: displayTime(log.createtime) }]
+    }),
     aftersales_client: {
       customer: customer.name,
       contacts: order.clientcontacts,

@@ -211,7 +211,7 @@ describe('after-sales requests', () => {
     const desk = JSON.parse((await t.app.inject({ method: 'GET', url: '/index.php/api/aftersales/listWorkOrder?status=0', headers: { token: staff.manager.token } })).body)
     expect(desk.data.list.map((entry: { id: number }) => entry.id)).toContain(order.id)
     const detail = (await get(`aftersalesc/indexDetail?id=${order.id}`, token)).body.data
-    expect(detail.aftersales_log).toEqual([{ text: '客户 王建国 提交了服务申请', createtime: '2026-03-18 10:30' }])
+    expect(detail.aftersales_log).toEqual([{ text: '您提交了服务申请', createtime: '2026-03-18 10:30' }])
     expect(detail.aftersales_client).toEqual({ customer: '王建国', contacts: '刘秀英', phone: WANG, addrese: '深圳市南山区望海路1068号' })
   })
 
@@ -271,7 +271,56 @@ describe('the customer\'s orders and evaluations', () => {
       { work_order_id: id, text: '工单已指派给 张伟', createtime: new Date(2026, 2, 1, 9).getTime() / 1000 },
       { work_order_id: id, text: '工单已创建', createtime: new Date(2026, 2, 1, 8).getTime() / 1000 },
     ]).execute()
-    expect((await get(`aftersalesc/indexDetail?id=${id}`, token)).body.data.aftersales_log.map((log: { text: string }) => log.text)).toEqual(['工单已创建', '工单已指派给 张伟'])
+    expect((await get(`aftersalesc/indexDetail?id=${id}`, token)).body.data.aftersales_log.map((log: { text: string }) => log.text)).toEqual(['服务工单已创建', '已为您安排工程师 张伟'])
+  })
+
+  it('answers the handling log in the customer\'s words, without the staff\'s reasons and remarks, while staff read it whole', async () => {
+    const token = await tokenOf(WANG)
+    const { id } = (await post('aftersalesc/createAftersales', { client_id: '', desc: '漏水', title: '漏水维修', workOrderType: types[0] }, token)).body.data
+    const step = async (who: 'manager' | 'engineer', path: string, payload: Record<string, unknown>) =>
+      expect((await post(path, payload, staff[who].token)).body, path).toMatchObject({ code: 1 })
+    await step('manager', 'aftersales/dispatch', { id, firstcustomer: staff.engineer.id })
+    await step('engineer', 'aftersales/isaccept', { id, refuse_desc: '客户电话打不通，不想去了' })
+    await step('manager', 'aftersales/dispatch', { id, firstcustomer: staff.engineer.id })
+    await step('engineer', 'aftersales/isaccept', { id, plantime: 1 })
+    await step('engineer', 'aftersales/isaccept', { id, suspend: '客户不配合' })
+    await step('engineer', 'aftersales/isaccept', { id, continue: 1 })
+    const place = encodeURIComponent('深圳市南山区科技园南路18号')
+    expect((await get(`user/signIn?latitude=22.54&longitude=113.95&address=${place}&desc=&id=${id}`, staff.engineer.token)).body.code).toBe(1)
+    await step('engineer', 'aftersales/receipt', {
+      comp: { library: [], receipt_desc: '已处理', receipt_file: '' },
+      row: { id: String(id), is_spare_part: 0, server_price: 150 },
+      order: { pay_type: 4 },
+      comp2: { library: [] },
+    })
+    await step('manager', 'aftersales/aftPayAgree', { aft_id: id })
+
+    const customerLog = (await get(`aftersalesc/indexDetail?id=${id}`, token)).body.data.aftersales_log.map((log: { text: string }) => log.text)
+    expect(customerLog).toEqual([
+      '您提交了服务申请',
+      '已为您安排工程师 张伟',
+      '正在为您重新安排工程师',
+      '已为您安排工程师 张伟',
+      '工程师 张伟 已接单',
+      '工单已暂停',
+      '工单已恢复处理',
+      '工程师 张伟 已到达现场',
+      '服务已完成，线下付款 ¥150.00',
+      '服务商已确认收款',
+    ])
+    const staffLog = (await get(`aftersales/queryWorkOrderDetails?id=${id}`, staff.manager.token)).body.data.log.map((log: { text: string }) => log.text)
+    expect(staffLog).toEqual([
+      '客户 王建国 提交了服务申请',
+      '工单已指派给 张伟',
+      '张伟 拒绝了工单：客户电话打不通，不想去了',
+      '工单已指派给 张伟',
+      '张伟 接受了工单',
+      '工单暂停：客户不配合',
+      '工单继续',
+      '张伟 已到达现场打卡：深圳市南山区科技园南路18号',
+      '工单已完成，线下收款 ¥150.00，等待管理员确认。备注：已处理',
+      '确认已收款',
+    ])
   })
 
   it('takes one evaluation per completed order of the customer, tied to its principal, which staff then read', async () => {

@@ -40,14 +40,14 @@ describe('the customer profile page', () => {
     expect(test.navigation).toEqual([{ op: 'open', path: 'pages/csale/index/index', query: {} }])
   })
 
-  it('stays as it is, without a message, when the save is refused', async () => {
+  it('keeps the form as it is and shows the service\'s msg when the save is refused', async () => {
     const test = openProfile()
     test.backend.answer('api/userc/saveUserInfo', { code: 0, msg: '邮箱格式不正确', data: null })
     test.page.state.email = 'wang@'
     await test.page.save()
     await settle()
     expect(test.navigation).toEqual([])
-    expect(test.feedback.toasts).toEqual([])
+    expect(test.feedback.toasts).toEqual([{ title: '邮箱格式不正确', icon: 'none', duration: 2000 }])
     expect(test.page.state.email).toBe('wang@')
   })
 })

@@ -2,7 +2,9 @@ import type { PageContext } from '../../shell/page-context'
 import { computed, reactive } from 'vue'
 import { codeIs1 } from '../../shell/backend'
 import { joinImageUrl } from '../../shell/image-url'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { isRecord } from '../../shell/values'
+import { showLostAnswer, showRefusal } from './portal-feedback'
 
 /**
  * The customer's profile: edits the shared `user` record itself, picture included, and saves it. The e-mail line is
@@ -15,9 +17,12 @@ export function createPortalProfilePage(ctx: PageContext) {
     email: '',
     uploading: false,
   })
+  // One save at a time: a second tap would open a second portal home.
+  const guard = createSubmitGuard()
 
   return {
     state,
+    guard,
     avatarUrl: computed(() => joinImageUrl(ctx.globalData.imageBaseUrl, state.record.avatar)),
 
     onLoad() {
@@ -46,7 +51,7 @@ export function createPortalProfilePage(ctx: PageContext) {
       }
     },
 
-    async save() {
+    save: () => guard.run(async () => {
       const { avatar, truename, address } = state.record
       try {
         const answer = await ctx.backend.request({
@@ -55,10 +60,14 @@ export function createPortalProfilePage(ctx: PageContext) {
           fields: { avatar, truename, email: state.email, address },
           token: state.cToken,
         })
-        if (codeIs1(answer))
-          ctx.nav.open('/pages/csale/index/index')
+        if (!codeIs1(answer))
+          return showRefusal(ctx, answer)
+        ctx.nav.open('/pages/csale/index/index')
+        return 'done'
       }
-      catch {}
-    },
+      catch {
+        showLostAnswer(ctx)
+      }
+    }),
   }
 }

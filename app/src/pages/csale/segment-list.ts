@@ -12,7 +12,9 @@ export interface SegmentListOptions {
 /**
  * A portal list under a two-segment switch: the first page of ten entries of the selected segment, fetched on load
  * and whenever a segment is selected. Only the newest request's answer is shown, so that a slow answer for the
- * segment left behind cannot replace the list of the one selected.
+ * segment left behind cannot replace the list of the one selected; and the list is emptied as it is asked for again,
+ * so that the cards of the segment left behind are not tapped under the new one's label (which opens them by the
+ * label's segment).
  */
 export function createSegmentList<Entry>(ctx: PageContext, { path, segmentField }: SegmentListOptions) {
   const state = reactive({
@@ -27,13 +29,14 @@ export function createSegmentList<Entry>(ctx: PageContext, { path, segmentField 
   const load = async () => {
     const request = ++latest
     state.loading = true
+    state.list = []
     try {
       const { data } = await ctx.backend.request({ path, fields: { [segmentField]: state.segment, page: 1, size: 10 }, token: state.cToken })
       if (request === latest)
         state.list = isRecord(data) && Array.isArray(data.list) ? data.list : []
     }
     catch {
-      // Logged by the backend client; the list stays as it was.
+      // Logged by the backend client; the list stays empty.
     }
     finally {
       if (request === latest)
@@ -49,6 +52,10 @@ export function createSegmentList<Entry>(ctx: PageContext, { path, segmentField 
     },
     selectSegment(position: number) {
       state.segment = position
+      void load()
+    },
+    /** Asks for the selected segment again, once what it lists has changed. */
+    reload() {
       void load()
     },
   }

@@ -47,7 +47,7 @@ describe('the request page', () => {
       : { code: 1, msg: '', data: { client: office } })
     await test.page.submit()
     expect(test.backend.requests.at(-1)!.fields).toEqual({ client_id: '', desc: '', title: '', workOrderType: '' })
-    expect(test.feedback.toasts).toEqual([])
+    expect(test.feedback.toasts).toEqual([{ title: '工单标题不能为空', icon: 'none', duration: 2000 }])
 
     test.page.openAddresses()
     test.page.chooseAddress(office)

@@ -2,8 +2,10 @@ import type { PageContext } from '../../../shell/page-context'
 import type { CustomerAddress, RequestType } from './addresses'
 import { reactive } from 'vue'
 import { codeIs1 } from '../../../shell/backend'
+import { createSubmitGuard } from '../../../shell/submit-guard'
 import { toastThenNavigate } from '../../../shell/success-toast'
 import { isRecord } from '../../../shell/values'
+import { showLostAnswer, showRefusal } from '../portal-feedback'
 
 /**
  * The customer's after-sales request: a title, a description, a type and one of the customer's own addresses (the
@@ -25,6 +27,8 @@ export function createRequestPage(ctx: PageContext) {
     typePickerOpen: false,
   })
 
+  // A second tap while the request is on its way would open a second work order.
+  const guard = createSubmitGuard()
   const get = (path: string, fields?: Record<string, unknown>) => ctx.backend.request({ path, fields, token: state.cToken })
 
   const loadAddress = async (fields?: Record<string, unknown>) => {
@@ -54,6 +58,7 @@ export function createRequestPage(ctx: PageContext) {
 
   return {
     state,
+    guard,
     /** The selection circle's pictures. */
     ctxSettings: ctx.platformSettings,
 
@@ -92,7 +97,7 @@ export function createRequestPage(ctx: PageContext) {
       state.typePickerOpen = false
     },
 
-    async submit() {
+    submit: () => guard.run(async () => {
       try {
         const answer = await ctx.backend.request({
           path: 'api/aftersalesc/createAftersales',
@@ -100,10 +105,14 @@ export function createRequestPage(ctx: PageContext) {
           fields: { client_id: state.chosenAddressId, desc: state.desc, title: state.title, workOrderType: state.typeId },
           token: state.cToken,
         })
-        if (codeIs1(answer))
-          toastThenNavigate(ctx, '提交完成', () => ctx.nav.open('/pages/csale/index/index'))
+        if (!codeIs1(answer))
+          return showRefusal(ctx, answer)
+        toastThenNavigate(ctx, '提交完成', () => ctx.nav.open('/pages/csale/index/index'))
+        return 'done'
       }
-      catch {}
-    },
+      catch {
+        showLostAnswer(ctx)
+      }
+    }),
   }
 }

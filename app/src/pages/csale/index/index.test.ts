@@ -52,12 +52,13 @@ describe('the portal home\'s records', () => {
     expect(test.backend.requests).toHaveLength(2)
   })
 
-  it('keeps the records as they were when the answer has no data, and shows "登录" and "请授权登录" signed out', async () => {
+  it('keeps the records as they were when the answer has no data, and shows "登录", "请授权登录" and the app logo signed out', async () => {
     const test = openHome({}, null)
     await settle()
     expect(test.backend.requests[0].token).toBe('')
     expect(test.ctx.globalData.company).toEqual({})
     expect(test.page.signedIn.value).toBe(false)
+    expect(test.page.logoUrl.value).toBe('static/logo.png')
   })
 
   it('lets the card type a missing name or address, and the mobile always, into the shared record', async () => {
@@ -80,5 +81,8 @@ describe('the company page', () => {
     expect(test.page.state.company.custom_phone).toBe('400-800-6688')
     expect(test.page.logoUrl.value).toBe('https://svc.test/uploads/demo/company-logo.png')
     expect(test.backend.requests).toEqual([])
+    test.ctx.globalData.company = {}
+    test.page.onShow()
+    expect(test.page.logoUrl.value).toBe('static/logo.png')
   })
 })

@@ -13,6 +13,9 @@ export const portalEntries = [
   { text: '服务商城', path: '/pages/csale/shopping/shopping', icon: 'static/csale/shop.png' },
 ] as const
 
+/** The company logo's picture until the company's own arrives: the app's logo, not an empty circle. */
+export const defaultCompanyLogo = 'static/logo.png'
+
 /**
  * The portal home: the customer and the serving company from the profile request, refreshed on every show, kept in
  * the shared `user` and `company` records that the profile and company pages read and edit.
@@ -47,7 +50,7 @@ export function createPortalHomePage(ctx: PageContext) {
     /** The shared records themselves, so that what the card changes is what the profile page shows and sends. */
     user: computed(() => globalData.user),
     company: computed(() => globalData.company),
-    logoUrl: computed(() => joinImageUrl(globalData.imageBaseUrl, globalData.company.logo)),
+    logoUrl: computed(() => joinImageUrl(globalData.imageBaseUrl, globalData.company.logo) || defaultCompanyLogo),
     avatarUrl: computed(() => joinImageUrl(globalData.imageBaseUrl, globalData.user.avatar)),
     signedIn: computed(() => !isEmptyValue(state.cToken)),
 

@@ -3,7 +3,7 @@ import { createFakeLayout } from '../../../platform/testing'
 import { createTestPage, settle } from '../../../shell/testing'
 import { createShowcasePage, showcaseSelectors } from './shopping'
 
-// Ten sections of 300 px each below a first one at 100 px, a menu 220 px high with items 55 px high.
+// Ten sections of 300 px each below a first one at 100 px, a menu (and panel) 220 px high with items 55 px high.
 const SECTION_TOPS = [100, 400, 700, 1000, 1300, 1600, 1900, 2200, 2500, 2800]
 
 function openShowcase(laidOut = true) {
@@ -62,6 +62,35 @@ describe('a menu tap', () => {
     expect(test.page.state).toMatchObject({ scrollRightTop: 1500, current: 5, scrollTop: centred(5) })
   })
 
+  it('lights the tapped category once the panel is there, with sections shorter than half the panel', async () => {
+    // Sections of 100 px in a panel of 600 px: the middle of the view is three sections below its top.
+    const test = openShowcase(false)
+    test.layout.set(showcaseSelectors.sections, Array.from({ length: 10 }, (_, i) => ({ top: 100 + i * 100, height: 100 })))
+    test.layout.set(showcaseSelectors.menu, [{ top: 50, height: 600 }])
+    test.layout.set(showcaseSelectors.menuItem, [{ top: 50, height: 55 }])
+    await test.page.tapMenu(3)
+    test.layout.flushUpdates()
+    expect(test.page.state.scrollRightTop).toBe(300)
+    for (const position of [120, 260, 300])
+      await test.page.onPanelScroll(position)
+    vi.advanceTimersByTime(10)
+    await settle()
+    expect(test.page.state.current).toBe(3)
+  })
+
+  it('takes a tap on the category lit while another tap\'s scroll passes it', async () => {
+    const test = openShowcase()
+    await test.page.tapMenu(9)
+    test.layout.flushUpdates()
+    await test.page.onPanelScroll(350)
+    vi.advanceTimersByTime(10)
+    await settle()
+    expect(test.page.state.current).toBe(1)
+    await test.page.tapMenu(1)
+    test.layout.flushUpdates()
+    expect(test.page.state).toMatchObject({ scrollRightTop: 300, current: 1 })
+  })
+
   it('scrolls to the third section again after the panel was scrolled back by hand, although its offset is the last target', async () => {
     const test = openShowcase()
     await test.page.tapMenu(2)
@@ -87,12 +116,14 @@ describe('a menu tap', () => {
 describe('scrolling the panel', () => {
   it.each([
     ['the top', 0, 0],
-    ['the middle of the fourth section in view', 800, 3],
-    ['just before the fifth section', 1200 - 110 - 1, 3],
-    ['the fifth section\'s start at the probe', 1200 - 110, 4],
+    ['a bounce above the top', -40, 0],
+    ['the middle of the third section at the top', 800, 2],
+    ['the fifth section\'s start 3 px below the top', 1200 - 3, 3],
+    ['the fifth section\'s start a pixel below the top', 1200 - 1, 4],
+    ['the fifth section\'s start at the top', 1200, 4],
     ['the end', 2900, 9],
     ['past every offset', 9000, 9],
-  ])('makes the category at the middle of the view active at %s', async (_case, position, active) => {
+  ])('makes the category whose section is at the top of the view active at %s', async (_case, position, active) => {
     const test = openShowcase()
     await test.page.onPanelScroll(position)
     vi.advanceTimersByTime(10)
@@ -101,20 +132,20 @@ describe('scrolling the panel', () => {
     expect(test.page.state.scrollTop).toBe(centred(active))
   })
 
-  it('keeps one check pending at a time: later events only move the last position, the check uses the first', async () => {
+  it('keeps one check pending at a time, which reads where the panel stands by then, the last event included', async () => {
     const test = openShowcase()
     await test.page.onPanelScroll(800)
     await test.page.onPanelScroll(2000)
     await test.page.onPanelScroll(2600)
-    expect(test.page.state.oldScrollTop).toBe(2600)
-    vi.advanceTimersByTime(10)
-    await settle()
-    expect(test.page.state.current).toBe(3)
-    expect(test.page.state.timer).toBeNull()
-    await test.page.onPanelScroll(2500)
+    expect(test.layout.measured.filter(selector => selector === showcaseSelectors.menu)).toHaveLength(0)
     vi.advanceTimersByTime(10)
     await settle()
     expect(test.page.state.current).toBe(8)
+    expect(test.page.state.timer).toBeNull()
+    await test.page.onPanelScroll(1500)
+    vi.advanceTimersByTime(10)
+    await settle()
+    expect(test.page.state.current).toBe(5)
   })
 
   it('centres the active item in a long menu, except near its ends', async () => {

@@ -13,11 +13,16 @@ export const showcaseSelectors = {
 /** How long a measurement waits for the layout before it tries again, and a scroll check after its event. */
 const RETRY_MS = 10
 const CHECK_MS = 10
+/**
+ * A section that a tap scrolled to stands at the panel's top, but the offsets are measured in fractions of a pixel
+ * and the scroll position lands on the screen's pixels: a section this close to the top counts as there.
+ */
+const TOP_SLACK_PX = 2
 
 /**
  * The showcase: a category menu beside a panel of the categories' products, kept in step. A menu tap scrolls the
- * panel to the category's section; the panel's scrolling makes the category in the middle of its view the active
- * one; the menu keeps the active category centred. Measurements are made once and reused.
+ * panel to the category's section; the panel's scrolling makes the category whose section is at the top of its view
+ * the active one; the menu keeps the active category centred. Measurements are made once and reused.
  */
 export function createShowcasePage(ctx: PageContext, layout: PageLayout) {
   const state = reactive({
@@ -71,11 +76,17 @@ export function createShowcasePage(ctx: PageContext, layout: PageLayout) {
     state.scrollTop = i * state.menuItemHeight + state.menuItemHeight / 2 - state.menuHeight / 2
   }
 
-  /** The section whose part of the panel holds the probe; the last one past every offset. */
-  const sectionAt = (probe: number) => {
+  /**
+   * The section at the top of the panel scrolled to `position`. The top, not the middle: with sections shorter than
+   * half the panel, the middle of the view lies in a later section than the one a tap scrolled to the top, which
+   * then lit the wrong category. Above the first section (a bounce at the top) it is the first; past every offset
+   * (or before a section not laid out, offset 0) the last one reached.
+   */
+  const sectionAt = (position: number) => {
+    const probe = position + TOP_SLACK_PX
     for (let i = 0; i < state.arr.length; i++) {
       const next = state.arr[i + 1]
-      if (!next || (state.arr[i] <= probe && probe < next))
+      if (!next || probe < next)
         return i
     }
     return 0
@@ -92,7 +103,9 @@ export function createShowcasePage(ctx: PageContext, layout: PageLayout) {
     async tapMenu(i: number) {
       if (state.arr.length === 0)
         await measureSections()
-      if (i === state.current)
+      // The active category, where the last tap sent the panel, is already in view. While another tap's scroll is on
+      // its way, though, the active one is only a section the panel passes: tapping it stops there.
+      if (i === state.current && state.scrollRightTop === state.arr[i])
         return
       // The panel sees a new target even when the section's offset equals the one it was given last, after the
       // customer has scrolled away from it by hand: first the position it is at, then the section.
@@ -108,16 +121,14 @@ export function createShowcasePage(ctx: PageContext, layout: PageLayout) {
       state.oldScrollTop = position
       if (state.arr.length === 0)
         await measureSections()
+      // Another event may have scheduled the check while this one waited for the offsets.
       if (state.timer)
         return
-      if (state.menuHeight === 0)
-        await measureHeight(showcaseSelectors.menu, 'menuHeight')
-      // Another event may have scheduled the check while this one waited for a measurement.
-      if (state.timer)
-        return
+      // The check reads the panel where it is by then: the events while it waited, the last of a scroll among them,
+      // schedule none of their own.
       state.timer = ctx.timers.after(CHECK_MS, () => {
         state.timer = null
-        void centreMenu(sectionAt(position + state.menuHeight / 2))
+        void centreMenu(sectionAt(state.oldScrollTop))
       })
     },
 
