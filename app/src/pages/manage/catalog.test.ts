@@ -64,7 +64,7 @@ describe('the lists of products and work order types', () => {
   it('changes nothing for a dispatcher', async () => {
     const test = await openList('product', 2)
     test.page.chooseItem(test.page.state.items[0])
-    expect(test.page.state.chosen).toBeNull()
+    expect(test.page.state.actionsShown).toBe(false)
   })
 })
 

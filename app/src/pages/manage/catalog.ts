@@ -38,7 +38,9 @@ export function createCatalogPage(ctx: PageContext, kind: CatalogKind) {
     token: '',
     level: Number.NaN,
     items: [] as CatalogItem[],
+    /** The record whose actions the sheet offers; kept after the sheet closes, which it does before the choice arrives. */
     chosen: null as CatalogItem | null,
+    actionsShown: false,
   })
   const loader = createListLoader(ctx, `${definition.endpoints}list`, (data) => {
     state.items = listOf<CatalogItem>(data)
@@ -75,15 +77,17 @@ export function createCatalogPage(ctx: PageContext, kind: CatalogKind) {
       ]
     },
     chooseItem(item: CatalogItem) {
-      if (mayEditCompany(state.level))
-        state.chosen = item
+      if (!mayEditCompany(state.level))
+        return
+      state.chosen = item
+      state.actionsShown = true
     },
     closeActions() {
-      state.chosen = null
+      state.actionsShown = false
     },
     async act(action: CatalogAction) {
       const item = state.chosen
-      state.chosen = null
+      state.actionsShown = false
       if (!item)
         return
       if (action === 'edit')

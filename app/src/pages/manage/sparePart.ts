@@ -19,7 +19,9 @@ export function createSparePartPage(ctx: PageContext) {
     token: '',
     level: Number.NaN,
     parts: [] as SparePart[],
+    /** The record whose actions the sheet offers; kept after the sheet closes, which it does before the choice arrives. */
     chosen: null as SparePart | null,
+    actionsShown: false,
   })
   const loader = createListLoader(ctx, 'api/manage/sparePart/list', (data) => {
     state.parts = listOf<SparePart>(data)
@@ -57,15 +59,17 @@ export function createSparePartPage(ctx: PageContext) {
       ]
     },
     choosePart(part: SparePart) {
-      if (mayEditCompany(state.level))
-        state.chosen = part
+      if (!mayEditCompany(state.level))
+        return
+      state.chosen = part
+      state.actionsShown = true
     },
     closeActions() {
-      state.chosen = null
+      state.actionsShown = false
     },
     async act(action: SparePartAction) {
       const part = state.chosen
-      state.chosen = null
+      state.actionsShown = false
       if (!part)
         return
       if (action === 'edit')

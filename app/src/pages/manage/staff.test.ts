@@ -44,7 +44,7 @@ describe('the staff list', () => {
   it('offers a dispatcher nothing to change', async () => {
     const test = await openStaff(2)
     test.page.chooseMember(engineer)
-    expect([test.page.canEdit.value, test.page.state.chosen]).toEqual([false, null])
+    expect([test.page.canEdit.value, test.page.state.actionsShown]).toEqual([false, false])
   })
 
   it('takes the level of the profile last fetched over the one stored at sign-in', async () => {
@@ -59,6 +59,9 @@ describe('the staff list', () => {
     expect(test.page.actionsOf(engineer).map(action => action.name)).toEqual(['编辑', '停用'])
     expect(test.page.actionsOf(leaver).map(action => action.name)).toEqual(['编辑', '启用'])
     test.page.chooseMember(engineer)
+    expect(test.page.state.actionsShown).toBe(true)
+    // The sheet closes before it reports the choice.
+    test.page.closeActions()
     await test.page.act('edit')
     expect(test.navigation).toEqual([{ op: 'open', path: 'pages/manage/staffEdit', query: { id: '7' } }])
   })

@@ -24,8 +24,9 @@ export function createStaffPage(ctx: PageContext) {
     token: '',
     level: Number.NaN,
     members: [] as StaffMember[],
-    /** The member whose actions are offered, while the sheet is open. */
+    /** The record whose actions the sheet offers; kept after the sheet closes, which it does before the choice arrives. */
     chosen: null as StaffMember | null,
+    actionsShown: false,
     toReassign: null as OrdersToReassign | null,
   })
   const loader = createListLoader(ctx, 'api/manage/staff/list', (data) => {
@@ -78,15 +79,17 @@ export function createStaffPage(ctx: PageContext) {
       ]
     },
     chooseMember(member: StaffMember) {
-      if (mayEditCompany(state.level))
-        state.chosen = member
+      if (!mayEditCompany(state.level))
+        return
+      state.chosen = member
+      state.actionsShown = true
     },
     closeActions() {
-      state.chosen = null
+      state.actionsShown = false
     },
     async act(action: StaffAction) {
       const member = state.chosen
-      state.chosen = null
+      state.actionsShown = false
       if (!member)
         return
       if (action === 'edit')
