@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import { createServiceWorkerUpdates } from './platform/app-updates'
 import { createBrowserDeviceMetrics } from './platform/device-metrics'
 import { createVantFeedback } from './platform/feedback'
+import { createBrowserFileSaver } from './platform/file-saver'
 import { addressOfPlaces, createServiceGeocoder } from './platform/geocoding'
 import { createBrowserHttp } from './platform/http'
 import { createPopupLocationChooser } from './platform/location-chooser'
@@ -58,6 +59,7 @@ const services: AppServices = {
   geocoder,
   mapView,
   locationChooser: createPopupLocationChooser({ geocoder, mapView }),
+  fileSaver: createBrowserFileSaver(),
   logger: consoleLogger,
   globalData: createGlobalData(addresses.imageBaseUrl),
   addresses,

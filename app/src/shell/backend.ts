@@ -28,7 +28,23 @@ export interface BackendUpload {
   path: string
   file: Blob
   fileName: string
+  /** Text fields that travel with the file in the same form, as what the file is and what to do with it. */
+  fields?: Record<string, string | number>
   token?: string
+}
+
+/** A GET on the main service whose answer is a file, as a template to fill in. */
+export interface BackendDownload {
+  path: string
+  /** Sent as query parameters; fields without a value are left out. */
+  fields?: Record<string, unknown>
+  token?: string
+}
+
+/** The file a download brought, with the name the service gave it ('' when it gave none). */
+export interface DownloadedFile {
+  file: Blob
+  fileName: string
 }
 
 /** The one way pages reach the backends. */
@@ -36,6 +52,11 @@ export interface BackendClient {
   /** Gives the envelope whatever the HTTP status; rejects with a NetworkError when no answer came. */
   request: <T = any>(request: BackendRequest) => Promise<Envelope<T>>
   upload: <T = any>(upload: BackendUpload) => Promise<Envelope<T>>
+  /**
+   * Gives a file as the envelope of a success (code 1, the file in `data`), and a refusal, which the services send as
+   * an envelope, as it came; rejects with a NetworkError when no answer came.
+   */
+  download: (download: BackendDownload) => Promise<Envelope<DownloadedFile | null>>
 }
 
 /** The multipart field that the services' upload endpoints read. */
@@ -50,6 +71,15 @@ function toEnvelope(body: unknown, what: string): Envelope {
   }
   // A gateway's error page or a truncated body: as good as no answer for the page.
   throw new NetworkError(`${what}: the answer is not an envelope`)
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  }
+  catch {
+    return null
+  }
 }
 
 export function createBackendClient(http: HttpClient, addresses: BaseAddresses, logger: Logger): BackendClient {
@@ -77,16 +107,32 @@ export function createBackendClient(http: HttpClient, addresses: BaseAddresses, 
         timeoutMs: appSettings.networkTimeoutMs,
       }))
     },
-    upload({ path, file, fileName, token }) {
+    upload({ path, file, fileName, fields = {}, token }) {
       const request: UploadRequest = {
         url: `${addresses.url}${path}`,
         file,
         fileName,
         fieldName: uploadFieldName,
+        fields: Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])),
         headers: headersFor(token),
         timeoutMs: appSettings.networkTimeoutMs,
       }
       return logged(`upload ${path}`, () => http.upload(request))
+    },
+    download({ path, fields = {}, token }) {
+      return logged(`download ${path}`, async () => {
+        const answer = await http.download({
+          url: `${addresses.url}${path}${buildQuery(fields)}`,
+          headers: headersFor(token),
+          timeoutMs: appSettings.networkTimeoutMs,
+        })
+        if (/\bjson\b/i.test(answer.contentType))
+          return { body: parsedJson(await answer.body.text()) }
+        if (answer.status < 200 || answer.status >= 300)
+          return { body: null }
+        const file: DownloadedFile = { file: answer.body, fileName: answer.fileName }
+        return { body: { code: 1, msg: '', data: file } }
+      })
     },
   }
 }

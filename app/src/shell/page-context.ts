@@ -1,5 +1,6 @@
 import type { DeviceMetrics } from '../platform/device-metrics'
 import type { Feedback } from '../platform/feedback'
+import type { FileSaver } from '../platform/file-saver'
 import type { Geocoder } from '../platform/geocoding'
 import type { LocationChooser } from '../platform/location-chooser'
 import type { Logger } from '../platform/logger'
@@ -31,6 +32,7 @@ export interface AppServices {
   geocoder: Geocoder
   mapView: MapView
   locationChooser: LocationChooser
+  fileSaver: FileSaver
   logger: Logger
   globalData: GlobalData
   addresses: BaseAddresses

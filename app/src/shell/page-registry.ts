@@ -89,6 +89,15 @@ export const pageRegistry: readonly PageDefinition[] = [
   standard('pages/news/comment', '评论'),
   standard('pages/news/collect', '评论'),
   standard('pages/news/issueNews', '发布'),
+  standard('pages/manage/manage', '企业管理'),
+  standard('pages/manage/staff', '员工'),
+  own('pages/manage/staffEdit', '员工信息', '员工信息'),
+  standard('pages/manage/product', '产品'),
+  standard('pages/manage/orderType', '工单类型'),
+  own('pages/manage/catalogEdit', '编辑', '编辑'),
+  standard('pages/manage/sparePart', '备件'),
+  own('pages/manage/sparePartEdit', '备件信息', '备件信息'),
+  standard('pages/manage/import', '导入'),
 ]
 
 export const entryPagePath = pageRegistry[0].path

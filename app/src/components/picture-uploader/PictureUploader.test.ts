@@ -52,6 +52,15 @@ describe('the picture upload control', () => {
     expect(storedPictures(last).map(picture => picture.url)).toEqual(['/uploads/p3.png'])
   })
 
+  it('shows the pictures stored before and reports them until they are removed', async () => {
+    const { wrapper } = mountUploader({ maxCount: 1, stored: [{ url: '/uploads/old.png', fullurl: 'https://svc.test/uploads/old.png' }] })
+    expect(wrapper.find('.van-uploader__preview-image img').attributes('src')).toBe('https://svc.test/uploads/old.png')
+    await wrapper.find('.van-uploader__preview-delete').trigger('click')
+    await choose(wrapper, ['a.png'])
+    const reports = wrapper.emitted('change')!.map(([pictures]) => storedPictures(pictures as UploadedPicture[]).map(picture => picture.url))
+    expect(reports).toEqual([[], ['/uploads/p1.png']])
+  })
+
   it('takes no more pictures than its maximum', async () => {
     const { wrapper, backend } = mountUploader({ maxCount: 2 })
     await choose(wrapper, ['a.png', 'b.png', 'c.png'])

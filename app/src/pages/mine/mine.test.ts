@@ -112,6 +112,7 @@ describe('the login gates of the personal centre', () => {
     ['framework', 'pages/mine/framework'],
     ['aboutUs', 'pages/mine/aboutUs'],
     ['set', 'pages/mine/set'],
+    ['manage', 'pages/manage/manage'],
   ] as const)('with a profile, the menu entry %s opens %s', async (entry, path) => {
     const { page, navigation, feedback } = await showMine({ token: 'tok-1' })
     page.openMenu(entry)
@@ -123,5 +124,21 @@ describe('the login gates of the personal centre', () => {
     const { page, navigation } = await showMine({ token: 'tok-1' })
     page.openProfileEditor()
     expect(navigation).toEqual([{ op: 'open', path: 'pages/mine/updateInformation/updateInformation', query: {} }])
+  })
+})
+
+describe('the company management entry', () => {
+  it.each([
+    [1, true],
+    [2, true],
+    [3, false],
+  ])('is shown to a member of level %i: %s', async (level, shown) => {
+    const { page } = await showMine({ token: 'tok-1' }, { code: 1, msg: '', data: { ...profile, level } })
+    expect(page.showsCompanyEntry()).toBe(shown)
+  })
+
+  it('is not shown before a profile has arrived', async () => {
+    const { page } = await showMine({ token: 'tok-1', level: 1 }, { code: 0, msg: '', data: null })
+    expect(page.showsCompanyEntry()).toBe(false)
   })
 })

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { entryGate, pageGate, profileGate } from '../../shell/login-gate'
 import { isEmptyValue } from '../../shell/stored-keys'
 import { isRecord } from '../../shell/values'
+import { mayReadCompany } from '../manage/rights'
 
 export type Period = 'today' | 'nowMonth' | 'lastMonth' | 'nowYear'
 export type FigureField = 'aftersalesTotal' | 'aftersalesMoney' | 'aftersalesCount'
@@ -23,6 +24,7 @@ export const menuPages = {
   framework: '/pages/mine/framework',
   aboutUs: '/pages/mine/aboutUs',
   set: '/pages/mine/set',
+  manage: '/pages/manage/manage',
 } as const
 
 export type MenuEntry = keyof typeof menuPages
@@ -52,6 +54,10 @@ export function createMinePage(ctx: PageContext) {
     figure(period: Period, field: FigureField): string {
       const value = state.figures?.[period]?.[field]
       return isEmptyValue(value) ? '0' : String(value)
+    },
+    /** The company's management is for managers and dispatchers, by the level of the profile last fetched. */
+    showsCompanyEntry(): boolean {
+      return mayReadCompany(state.profile.level)
     },
     /** Whether a profile has arrived; until then the header offers to sign in. */
     hasProfile(): boolean {

@@ -1,7 +1,8 @@
 import type { ScreenMetrics } from '../device-metrics'
 import type { ConfirmOptions, Feedback, ToastOptions } from '../feedback'
+import type { FileSaver } from '../file-saver'
 import type { Geocoder, Place } from '../geocoding'
-import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../http'
+import type { DownloadRequest, DownloadResponse, HttpClient, HttpRequest, HttpResponse, UploadRequest } from '../http'
 import type { ChosenLocation, LocationChooser } from '../location-chooser'
 import type { Logger } from '../logger'
 import type { MapScene, MapView, MapViewOptions } from '../map-view'
@@ -23,10 +24,14 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): KeyV
 }
 
 type HttpHandler = (request: HttpRequest | UploadRequest) => HttpResponse | Promise<HttpResponse>
+type DownloadHandler = (request: DownloadRequest) => DownloadResponse | Promise<DownloadResponse>
 
-/** HTTP that records every request and answers through a handler. */
-export function createFakeHttp(handler: HttpHandler = () => ({ status: 200, body: { code: 1, msg: '', data: null } })) {
-  const requests: Array<HttpRequest | UploadRequest> = []
+/** HTTP that records every request and answers through a handler (downloads through a handler of their own). */
+export function createFakeHttp(
+  handler: HttpHandler = () => ({ status: 200, body: { code: 1, msg: '', data: null } }),
+  downloadHandler: DownloadHandler = () => ({ status: 200, contentType: 'application/octet-stream', fileName: '', body: new Blob([]) }),
+) {
+  const requests: Array<HttpRequest | UploadRequest | DownloadRequest> = []
   const http: HttpClient & { requests: typeof requests, answerWith: (next: HttpHandler) => void } = {
     requests,
     answerWith: (next) => {
@@ -40,8 +45,22 @@ export function createFakeHttp(handler: HttpHandler = () => ({ status: 200, body
       requests.push(request)
       return handler(request)
     },
+    download: async (request) => {
+      requests.push(request)
+      return downloadHandler(request)
+    },
   }
   return http
+}
+
+/** A file saver that keeps what it was given. */
+export function createFakeFileSaver() {
+  const saved: Array<{ file: Blob, fileName: string }> = []
+  const saver: FileSaver & { saved: typeof saved } = {
+    saved,
+    save: (file, fileName) => void saved.push({ file, fileName }),
+  }
+  return saver
 }
 
 /** Feedback that records toasts and dialogs; dialogs are answered by `confirmAnswer`. */

@@ -1,7 +1,7 @@
-import type { BackendClient, BackendRequest, BackendUpload, Envelope } from '../backend'
+import type { BackendClient, BackendDownload, BackendRequest, BackendUpload, Envelope } from '../backend'
 import type { PageContext, PageFactory } from '../page-context'
 import type { PageHooks } from '../page-stack'
-import { createFakeDeviceMetrics, createFakeFeedback, createFakeGeocoder, createFakeLocationChooser, createFakeMapView, createFakePhoneCall, createFakePosition, createFakeShare, createFakeShareMenu, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
+import { createFakeDeviceMetrics, createFakeFeedback, createFakeFileSaver, createFakeGeocoder, createFakeLocationChooser, createFakeMapView, createFakePhoneCall, createFakePosition, createFakeShare, createFakeShareMenu, createFakeWeChat, createMemoryStorage, createSilentLogger } from '../../platform/testing'
 import { createGlobalData } from '../global-data'
 import { HandOverBox } from '../hand-over'
 import { createPageTimers } from '../page-context'
@@ -46,8 +46,12 @@ export function createFakeBackend() {
       return settle(request.path, request)
     },
     upload: async (upload: BackendUpload) => {
-      requests.push({ path: upload.path, method: 'POST', token: upload.token, fields: { fileName: upload.fileName } })
+      requests.push({ path: upload.path, method: 'POST', token: upload.token, fields: { ...upload.fields, fileName: upload.fileName } })
       return settle(upload.path, { path: upload.path })
+    },
+    download: async (download: BackendDownload) => {
+      requests.push({ ...download, method: 'GET' })
+      return settle(download.path, download)
     },
   }
   return backend
@@ -91,6 +95,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
   const geocoder = createFakeGeocoder()
   const mapView = createFakeMapView()
   const locationChooser = createFakeLocationChooser()
+  const fileSaver = createFakeFileSaver()
   const logger = createSilentLogger()
   const navigation: NavigationCall[] = []
   const disposers: Array<() => void> = []
@@ -111,6 +116,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     geocoder,
     mapView,
     locationChooser,
+    fileSaver,
     logger,
     globalData: createGlobalData(addresses.imageBaseUrl),
     addresses,
@@ -152,6 +158,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     geocoder,
     mapView,
     locationChooser,
+    fileSaver,
     logger,
     navigation,
     /** What the page handed to pages below it. */

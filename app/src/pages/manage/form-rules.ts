@@ -1,0 +1,20 @@
+/** The longest name of a product or work order type, in characters. */
+export const nameMaxLength = 50
+
+/** The shortest first password a manager may give a new member. */
+export const passwordMinLength = 8
+
+/** An amount in yuan as typed: digits with at most two decimals ("12.50"). */
+export function isYuanAmount(text: string): boolean {
+  return /^\d+(?:\.\d{1,2})?$/.test(text)
+}
+
+/** A count as typed: digits only. */
+export function isWholeCount(text: string): boolean {
+  return /^\d+$/.test(text)
+}
+
+/** Characters, not UTF-16 units: a name in Chinese counts each character once. */
+export function characterCount(text: string): number {
+  return [...text].length
+}
