@@ -15,13 +15,7 @@ export class PromptCancelled extends Error {
 export function promptHidden(question: string, input: NodeJS.ReadStream, output: NodeJS.WriteStream): Promise<string> {
   return new Promise((resolve, reject) => {
     let answer = ''
-    const finish = () => {
-      input.off('data', onData)
-      input.setRawMode(false)
-      input.pause()
-      output.write('\n')
-    }
-    const onData = (chunk: string) => {
+    function onData(chunk: string): void {
       for (const char of chunk) {
         if (char === '\r' || char === '\n') {
           finish()
@@ -40,6 +34,12 @@ export function promptHidden(question: string, input: NodeJS.ReadStream, output:
           answer += char
       }
     }
+    function finish(): void {
+      input.off('data', onData)
+      input.setRawMode(false)
+      input.pause()
+      output.write('\n')
+    }
     output.write(question)
     input.setRawMode(true)
     input.setEncoding('utf8')
@@ -52,9 +52,8 @@ export function promptHidden(question: string, input: NodeJS.ReadStream, output:
 export async function readFirstLine(input: NodeJS.ReadableStream): Promise<string> {
   const lines = createInterface({ input, crlfDelay: Infinity, terminal: false })
   try {
-    for await (const line of lines)
-      return line
-    return ''
+    const first = await lines[Symbol.asyncIterator]().next()
+    return first.done ? '' : first.value
   }
   finally {
     lines.close()
