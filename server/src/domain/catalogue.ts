@@ -76,6 +76,11 @@ export function checkedCount(value: number | string | undefined, label: string):
   return count
 }
 
+/** Holds off the company's other changes of the table until the transaction ends (the import takes it too). */
+export function holdCatalogue(trx: Kysely<Database>, table: NamedTable | 'spare_part', companyId: number): Promise<void> {
+  return serializeOn(trx, `catalogue-${table}`, companyId)
+}
+
 /**
  * Runs a change of the company's entries in one table with the company's other changes of that table held off, so
  * that the name or number checked free is still free when it is written. Part numbers have a unique index besides,
@@ -83,7 +88,7 @@ export function checkedCount(value: number | string | undefined, label: string):
  */
 function changeEntries<T>(db: Kysely<Database>, table: NamedTable | 'spare_part', companyId: number, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   return inTransaction(db, async (trx) => {
-    await serializeOn(trx, `catalogue-${table}`, companyId)
+    await holdCatalogue(trx, table, companyId)
     return work(trx)
   }).catch((error) => {
     if (isUniqueViolation(error))

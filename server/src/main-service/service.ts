@@ -9,6 +9,7 @@ import geocodeRoutes from './geocode'
 import indexRoutes from './index'
 import libraryRoutes from './library'
 import manageRoutes from './manage'
+import manageImportRoutes from './manage-import'
 import newWorkOrderRoutes from './new-work-order'
 import orderRoutes from './order'
 import paymentRoutes from './payment'
@@ -48,6 +49,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     portalAftersalesRoutes,
     repositoryRoutes,
     manageRoutes,
+    manageImportRoutes,
   ]
   for (const routes of areas)
     await app.register(routes, context)
