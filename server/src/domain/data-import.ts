@@ -36,7 +36,7 @@ interface CheckedRow<T> {
   value: T
 }
 
-interface ImportKindSpec<T> {
+interface ImportKindRules<T> {
   /** The template's sheet and file name. */
   title: string
   columns: Column[]
@@ -62,7 +62,7 @@ interface CustomerFields {
   address: string
 }
 
-const customers: ImportKindSpec<CustomerFields> = {
+const customers: ImportKindRules<CustomerFields> = {
   title: '客户导入模板',
   columns: [
     column('name', '客户名称', true, '王建国'),
@@ -122,7 +122,7 @@ const customers: ImportKindSpec<CustomerFields> = {
   },
 }
 
-const products: ImportKindSpec<string> = {
+const products: ImportKindRules<string> = {
   title: '产品导入模板',
   columns: [column('name', '产品名称', true, '空气净化器')],
   check(fields) {
@@ -135,7 +135,7 @@ const products: ImportKindSpec<string> = {
   write: (trx, companyId, names) => insertProducts(trx, companyId, names),
 }
 
-const spareParts: ImportKindSpec<Omit<NewSparePart, 'company_id' | 'createtime' | 'updatetime'>> = {
+const spareParts: ImportKindRules<Omit<NewSparePart, 'company_id' | 'createtime' | 'updatetime'>> = {
   title: '备件导入模板',
   columns: [
     column('spec_title', '备件名称', true, '压缩机电容'),
@@ -157,7 +157,7 @@ const spareParts: ImportKindSpec<Omit<NewSparePart, 'company_id' | 'createtime' 
   write: (trx, companyId, parts, now) => insertSpareParts(trx, parts.map(part => ({ ...part, company_id: companyId, createtime: now, updatetime: now }))),
 }
 
-const KINDS: { [K in ImportKind]: ImportKindSpec<any> } = { customers, products, spareParts }
+const KINDS: { [K in ImportKind]: ImportKindRules<any> } = { customers, products, spareParts }
 
 /** A required column's header carries a mark, which a header typed without it does not need. */
 const REQUIRED_MARK = '*'
@@ -168,9 +168,9 @@ export function isImportKind(kind: string): kind is ImportKind {
 
 /** The template of the kind: its file name and the XLSX with the header row and an example row. */
 export async function importTemplate(kind: ImportKind): Promise<{ fileName: string, content: Buffer }> {
-  const spec = KINDS[kind]
-  const columns: TemplateColumn[] = spec.columns.map(({ header, required, example }) => ({ header: required ? `${header}${REQUIRED_MARK}` : header, example }))
-  return { fileName: `${spec.title}.xlsx`, content: await templateWorkbook(spec.title, columns) }
+  const rules = KINDS[kind]
+  const columns: TemplateColumn[] = rules.columns.map(({ header, required, example }) => ({ header: required ? `${header}${REQUIRED_MARK}` : header, example }))
+  return { fileName: `${rules.title}.xlsx`, content: await templateWorkbook(rules.title, columns) }
 }
 
 export interface RowNote {
@@ -191,13 +191,13 @@ export interface ImportReport {
 }
 
 /** The column keys by position, from the header row; refuses a header that is not the template's. */
-function headerKeys(spec: Pick<ImportKindSpec<unknown>, 'columns'>, header: SheetRow): Array<string | undefined> {
+function headerKeys(rules: Pick<ImportKindRules<unknown>, 'columns'>, header: SheetRow): Array<string | undefined> {
   const seen = new Set<string>()
   const keys = header.cells.map((cell) => {
     const text = cell.trim().replace(/[*＊]$/, '').trim()
     if (text === '')
       return undefined
-    const found = spec.columns.find(entry => entry.header === text)
+    const found = rules.columns.find(entry => entry.header === text)
     if (!found)
       throw new Refusal(`表头与模板不符：没有“${text}”这一列，请下载模板`)
     if (seen.has(found.key))
@@ -205,7 +205,7 @@ function headerKeys(spec: Pick<ImportKindSpec<unknown>, 'columns'>, header: Shee
     seen.add(found.key)
     return found.key
   })
-  const missing = spec.columns.filter(entry => entry.required && !seen.has(entry.key))
+  const missing = rules.columns.filter(entry => entry.required && !seen.has(entry.key))
   if (missing.length > 0)
     throw new Refusal(`表头与模板不符：缺少“${missing.map(entry => entry.header).join('”“')}”列，请下载模板`)
   return keys
@@ -225,7 +225,7 @@ interface SheetCheck<T> {
 
 /** Reads and checks the file: every row refused with its reason or kept, duplicates within the file set apart. */
 async function checkSheet<T>(kind: ImportKind, content: Buffer): Promise<SheetCheck<T>> {
-  const spec = KINDS[kind] as ImportKindSpec<T>
+  const rules = KINDS[kind] as ImportKindRules<T>
   const format = await spreadsheetFormat(content)
   if (!format)
     throw new Refusal(NOT_A_SPREADSHEET, 415)
@@ -235,12 +235,12 @@ async function checkSheet<T>(kind: ImportKind, content: Buffer): Promise<SheetCh
   let keys: Array<string | undefined> | undefined
   for await (const sheetRow of readSheetRows(content, format)) {
     if (!keys) {
-      keys = headerKeys(spec, sheetRow)
+      keys = headerKeys(rules, sheetRow)
       continue
     }
     if (++report.total > MAX_IMPORT_ROWS)
       throw new Refusal(`一次最多导入${MAX_IMPORT_ROWS}行，请分成几个文件导入`)
-    const fields: Record<string, string> = Object.fromEntries(spec.columns.map(entry => [entry.key, '']))
+    const fields: Record<string, string> = Object.fromEntries(rules.columns.map(entry => [entry.key, '']))
     keys.forEach((key, index) => {
       if (key)
         fields[key] = sheetRow.cells[index] ?? ''
@@ -252,7 +252,7 @@ async function checkSheet<T>(kind: ImportKind, content: Buffer): Promise<SheetCh
     }
     let checked: CheckedRow<T>
     try {
-      checked = spec.check(fields)
+      checked = rules.check(fields)
     }
     catch (error) {
       if (!(error instanceof Refusal))
@@ -277,10 +277,10 @@ async function checkSheet<T>(kind: ImportKind, content: Buffer): Promise<SheetCh
  * The report with the rows whose keys the company has already set apart as duplicates, in row order, and the values
  * of the rows left to add.
  */
-async function withoutExisting<T>(db: Kysely<Database>, spec: ImportKindSpec<T>, companyId: number, check: SheetCheck<T>) {
-  const existing = await spec.findExisting(db, companyId, check.rows.map(row => row.key))
+async function withoutExisting<T>(db: Kysely<Database>, rules: ImportKindRules<T>, companyId: number, check: SheetCheck<T>) {
+  const existing = await rules.findExisting(db, companyId, check.rows.map(row => row.key))
   const fresh = check.rows.filter(row => !existing.has(row.key)).map(row => row.value)
-  const known = check.rows.filter(row => existing.has(row.key)).map(row => ({ row: row.row, reason: spec.existing }))
+  const known = check.rows.filter(row => existing.has(row.key)).map(row => ({ row: row.row, reason: rules.existing }))
   const duplicates = [...check.report.duplicates, ...known].sort((a, b) => a.row - b.row)
   return { report: { ...check.report, duplicates, add: fresh.length }, fresh }
 }
@@ -291,20 +291,20 @@ async function withoutExisting<T>(db: Kysely<Database>, spec: ImportKindSpec<T>,
  */
 export async function importSpreadsheet(db: Kysely<Database>, manager: Staff, kind: ImportKind, content: Buffer, confirm: boolean, now: number): Promise<ImportReport> {
   requireCompanyManager(manager)
-  const spec = KINDS[kind]
+  const rules = KINDS[kind]
   const check = await checkSheet<unknown>(kind, content)
   const companyId = manager.company_id
   if (!confirm || check.report.refused.length > 0) {
-    const { report } = await withoutExisting(db, spec, companyId, check)
+    const { report } = await withoutExisting(db, rules, companyId, check)
     if (confirm)
       throw new ImportRefused(report)
     return report
   }
   return inTransaction(db, async (trx) => {
     // What the company has is read again under the lock, so that a record added meanwhile is a duplicate too.
-    await spec.lock(trx, companyId)
-    const { report, fresh } = await withoutExisting(trx, spec, companyId, check)
-    await spec.write(trx, companyId, fresh, now)
+    await rules.lock(trx, companyId)
+    const { report, fresh } = await withoutExisting(trx, rules, companyId, check)
+    await rules.write(trx, companyId, fresh, now)
     return { ...report, imported: fresh.length }
   })
 }
