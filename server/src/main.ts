@@ -1,13 +1,12 @@
-import { join } from 'node:path'
 import process from 'node:process'
 import { buildApp } from './app'
 import { migrateToLatest, openDatabase } from './db'
 import { seedDemo } from './seed'
-import { DATABASE_FILE, loadSettings } from './settings'
+import { databaseLocation, loadSettings } from './settings'
 
 async function start(): Promise<void> {
   const settings = loadSettings()
-  const db = openDatabase(settings.databaseUrl ?? join(settings.dataDir, DATABASE_FILE), { poolSize: settings.databasePoolSize })
+  const db = openDatabase(databaseLocation(settings), { poolSize: settings.databasePoolSize })
   await migrateToLatest(db)
   const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL || 'info' } })
 

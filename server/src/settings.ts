@@ -46,6 +46,11 @@ export type TrustProxy = boolean | string[]
 
 export const DATABASE_FILE = 'tandrel.sqlite'
 
+/** What the services open: the PostgreSQL address when one is set, else the SQLite file in the data folder. */
+export function databaseLocation(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  return settings.databaseUrl ?? join(settings.dataDir, DATABASE_FILE)
+}
+
 // Everything under the data folder (the database and its logs, the pictures, the secret) is the service's alone:
 // nobody else on the machine reads a member's data or the key that signs payments.
 export const PRIVATE_FOLDER_MODE = 0o700

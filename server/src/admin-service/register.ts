@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ServiceContext } from '../context'
 import Type from 'typebox'
 import { nowSeconds } from '../context'
-import { checkedTruename, COMPANY_TITLE_MAX_LENGTH, registerCompany } from '../domain/account'
+import { checkedCompanyTitle, checkedTruename, registerCompany } from '../domain/account'
 import { isMobile } from '../domain/mobile'
 import { REGISTER_EVENT, useSmsCode } from '../domain/sms-codes'
 import { ok, Refusal } from '../envelope'
@@ -16,11 +16,7 @@ const RegisterBody = Type.Object({
 
 const registerRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings, rateLimits }) => {
   app.post('/api/register/register', { schema: { body: RegisterBody }, config: { rateLimit: rateLimits.signIn } }, async (request) => {
-    const company = request.body.company.trim()
-    if (!company)
-      throw new Refusal('请输入公司名')
-    if ([...company].length > COMPANY_TITLE_MAX_LENGTH)
-      throw new Refusal(`公司名不能超过${COMPANY_TITLE_MAX_LENGTH}个字`)
+    const company = checkedCompanyTitle(request.body.company)
     const truename = checkedTruename(request.body.truename)
     const mobile = request.body.mobile.trim()
     if (!isMobile(mobile))

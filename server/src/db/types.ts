@@ -168,12 +168,16 @@ export interface WorkOrderTypeTable {
   name: string
   /** The service charge an order of this type takes when the order names none, in fen. */
   server_price: Generated<number>
+  /** 1 when new orders are offered it no more; old orders keep it. */
+  hidden: Generated<number>
 }
 
 export interface ProductTable {
   id: Generated<number>
   company_id: number
   name: string
+  /** 1 when new orders are offered it no more; old orders keep it. */
+  hidden: Generated<number>
 }
 
 export interface WorkOrderTable {
@@ -257,6 +261,14 @@ export interface SparePartTable {
   price: number
   /** A path under the origin beginning with "/", or "". */
   thumb: Generated<string>
+  /** The part's number in the catalogue, unique within the company; "" for parts kept before numbers existed. */
+  number: Generated<string>
+  category: Generated<string>
+  /** The stock below which the part should be bought again, in units. */
+  safety_stock: Generated<number>
+  description: Generated<string>
+  /** 1 when completions are offered it no more; orders it went into keep it. */
+  hidden: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -514,7 +526,9 @@ export type NewCustomerOwnAddress = Insertable<CustomerOwnAddressTable>
 export type Evaluation = Selectable<EvaluationTable>
 export type NewEvaluation = Insertable<EvaluationTable>
 export type WorkOrderType = Selectable<WorkOrderTypeTable>
+export type NewWorkOrderType = Insertable<WorkOrderTypeTable>
 export type Product = Selectable<ProductTable>
+export type NewProduct = Insertable<ProductTable>
 export type WorkOrder = Selectable<WorkOrderTable>
 export type NewWorkOrder = Insertable<WorkOrderTable>
 export type WorkOrderUpdate = Updateable<WorkOrderTable>
@@ -525,6 +539,7 @@ export type NewPaymentOrder = Insertable<PaymentOrderTable>
 export type PaymentOrderUpdate = Updateable<PaymentOrderTable>
 export type SparePart = Selectable<SparePartTable>
 export type NewSparePart = Insertable<SparePartTable>
+export type SparePartUpdate = Updateable<SparePartTable>
 export type SparePartStock = Selectable<SparePartStockTable>
 export type NewSparePartStock = Insertable<SparePartStockTable>
 export type WorkOrderReceipt = Selectable<WorkOrderReceiptTable>

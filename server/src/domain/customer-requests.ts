@@ -9,7 +9,7 @@ import { listWorkOrderLogs } from '../db/repositories/work-orders'
 import { Refusal } from '../envelope'
 import { customerWords } from './customer-history'
 import { displayTime } from './display-time'
-import { openWorkOrder } from './new-work-order'
+import { HIDDEN_ORDER_TYPE, openWorkOrder } from './new-work-order'
 import { chosenOwnAddress } from './portal-customers'
 import { HISTORY } from './work-order-history'
 import { NO_SUCH_ORDER } from './work-order-lifecycle'
@@ -46,8 +46,11 @@ export async function submitRequest(db: Kysely<Database>, customer: Customer, in
     throw new Refusal('工单类型不能为空')
 
   return inTransaction(db, async (trx) => {
-    if (!await findWorkOrderType(trx, customer.company_id, workOrderType))
+    const type = await findWorkOrderType(trx, customer.company_id, workOrderType)
+    if (!type)
       throw new Refusal('工单类型不存在')
+    if (type.hidden)
+      throw new Refusal(HIDDEN_ORDER_TYPE)
     const address = await chosenOwnAddress(trx, customer, input.client_id === '' ? undefined : input.client_id)
     if (!address)
       throw new Refusal('请先添加服务地址')

@@ -18,6 +18,9 @@ export const PRIORITIES = [
   { id: 3, name: '高' },
 ] as const
 
+/** A type the manager hid is kept on the orders that have it, but no new order takes it. */
+export const HIDDEN_ORDER_TYPE = '该工单类型已停用，请重新选择'
+
 /** The new-work-order page's upload control holds at most this many pictures. */
 export const MAX_ORDER_PICTURES = 3
 
@@ -138,10 +141,16 @@ export async function createWorkOrder(db: Kysely<Database>, member: Staff, input
   const cityId = input.city_id?.trim() || null
 
   return inTransaction(db, async (trx) => {
-    if (!await findWorkOrderType(trx, companyId, workOrderType))
+    const type = await findWorkOrderType(trx, companyId, workOrderType)
+    if (!type)
       throw new Refusal('工单类型不存在')
-    if (!await findProduct(trx, companyId, productId))
+    if (type.hidden)
+      throw new Refusal(HIDDEN_ORDER_TYPE)
+    const product = await findProduct(trx, companyId, productId)
+    if (!product)
       throw new Refusal('产品不存在')
+    if (product.hidden)
+      throw new Refusal('该产品已停用，请重新选择')
     if (!await findCustomer(trx, companyId, customerId))
       throw new Refusal(NO_SUCH_CUSTOMER)
 

@@ -109,6 +109,9 @@ export async function takeParts(trx: Transaction<Database>, member: Staff, order
       throw new Refusal(`备件 ${row.spec_title} 不在你的备件库中`, 403)
     if (entry.holder === 'customer' && (order.customer_id === null || row.customer_id !== order.customer_id))
       throw new Refusal(`备件 ${row.spec_title} 不在该客户的备件库中`, 403)
+    // The picker offers a hidden part no more; a page opened before it was hidden learns why it cannot be used.
+    if (row.hidden)
+      throw new Refusal(`备件 ${row.spec_title} 已停用`)
     const consumed = entry.consumable_num ?? entry.num
     if (consumed > entry.num)
       throw new Refusal(`备件 ${row.spec_title} 的消耗数量不能超过领用数量`)

@@ -8,6 +8,8 @@ import customerRoutes from './customers'
 import geocodeRoutes from './geocode'
 import indexRoutes from './index'
 import libraryRoutes from './library'
+import manageRoutes from './manage'
+import manageImportRoutes from './manage-import'
 import newWorkOrderRoutes from './new-work-order'
 import orderRoutes from './order'
 import paymentRoutes from './payment'
@@ -46,6 +48,8 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     portalAccountRoutes,
     portalAftersalesRoutes,
     repositoryRoutes,
+    manageRoutes,
+    manageImportRoutes,
   ]
   for (const routes of areas)
     await app.register(routes, context)

@@ -1,22 +1,24 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewWorkOrder, Product, WorkOrderType } from '../types'
 
-/** The company's work order types, in the order they were added. */
+/** The work order types a new order of the company is offered (the hidden ones are not), in the order they were added. */
 export function listWorkOrderTypes(db: Kysely<Database>, companyId: number): Promise<Pick<WorkOrderType, 'id' | 'name'>[]> {
-  return db.selectFrom('work_order_type').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute()
+  return db.selectFrom('work_order_type').select(['id', 'name']).where('company_id', '=', companyId).where('hidden', '=', 0).orderBy('id').execute()
 }
 
-/** The company's products, in the order they were added. */
+/** The products a new order of the company is offered (the hidden ones are not), in the order they were added. */
 export function listProducts(db: Kysely<Database>, companyId: number): Promise<Pick<Product, 'id' | 'name'>[]> {
-  return db.selectFrom('product').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute()
+  return db.selectFrom('product').select(['id', 'name']).where('company_id', '=', companyId).where('hidden', '=', 0).orderBy('id').execute()
 }
 
-export function findWorkOrderType(db: Kysely<Database>, companyId: number, id: number): Promise<Pick<WorkOrderType, 'id' | 'name'> | undefined> {
-  return db.selectFrom('work_order_type').select(['id', 'name']).where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
+/** The company's type, hidden or not: the caller says what a hidden one may still be used for. */
+export function findWorkOrderType(db: Kysely<Database>, companyId: number, id: number): Promise<Pick<WorkOrderType, 'id' | 'name' | 'hidden'> | undefined> {
+  return db.selectFrom('work_order_type').select(['id', 'name', 'hidden']).where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
 }
 
-export function findProduct(db: Kysely<Database>, companyId: number, id: number): Promise<Pick<Product, 'id' | 'name'> | undefined> {
-  return db.selectFrom('product').select(['id', 'name']).where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
+/** The company's product, hidden or not: the caller says what a hidden one may still be used for. */
+export function findProduct(db: Kysely<Database>, companyId: number, id: number): Promise<Pick<Product, 'id' | 'name' | 'hidden'> | undefined> {
+  return db.selectFrom('product').select(['id', 'name', 'hidden']).where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst()
 }
 
 /** The greatest order number of the company that starts with the prefix, if any. */

@@ -13,6 +13,8 @@ export interface StockRow {
   spec_name: string
   price: number
   thumb: string
+  /** 1 when the manager took the part out of the catalogue. */
+  hidden: number
 }
 
 /** A holder of stock: a member (their own stock) or a customer (parts kept at the customer's). */
@@ -21,21 +23,25 @@ export type StockHolder = { staffId: number } | { customerId: number }
 function stockQuery(db: Kysely<Database>, companyId: number) {
   return db.selectFrom('spare_part_stock as s')
     .innerJoin('spare_part as p', 'p.id', 's.spare_part_id')
-    .select(['s.id', 's.spare_part_id', 's.staff_id', 's.customer_id', 's.num', 'p.spec_title', 'p.spec_name', 'p.price', 'p.thumb'])
+    .select(['s.id', 's.spare_part_id', 's.staff_id', 's.customer_id', 's.num', 'p.spec_title', 'p.spec_name', 'p.price', 'p.thumb', 'p.hidden'])
     .where('s.company_id', '=', companyId)
 }
 
-/** The holder's stock in catalogue order; with `heldOnly`, only the parts of which some are left. */
+/**
+ * The holder's stock of the parts the catalogue offers (a hidden part is not), in catalogue order; with `heldOnly`,
+ * only the parts of which some are left.
+ */
 const memberStockHeld = precompiled<StockRow, [number, number]>((db, slot) => stockQuery(db, slot(0))
   .where('s.staff_id', '=', slot(1))
   .where('s.num', '>', 0)
+  .where('p.hidden', '=', 0)
   .orderBy('p.id'))
 
 export function listStock(db: Kysely<Database>, companyId: number, holder: StockHolder, options: { heldOnly?: boolean } = {}): Promise<StockRow[]> {
   // The member's own stock list asks this on every show.
   if ('staffId' in holder && options.heldOnly)
     return memberStockHeld(db, companyId, holder.staffId)
-  let query = stockQuery(db, companyId)
+  let query = stockQuery(db, companyId).where('p.hidden', '=', 0)
   query = 'staffId' in holder ? query.where('s.staff_id', '=', holder.staffId) : query.where('s.customer_id', '=', holder.customerId)
   if (options.heldOnly)
     query = query.where('s.num', '>', 0)
