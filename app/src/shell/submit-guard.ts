@@ -25,7 +25,7 @@ export function createSubmitGuard(): SubmitGuard {
       if (state.busy)
         return
       state.busy = true
-      let outcome: SubmitOutcome
+      let outcome: SubmitOutcome | undefined
       try {
         outcome = await submit()
       }

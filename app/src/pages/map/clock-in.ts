@@ -7,6 +7,7 @@ import type { PageContext } from '../../shell/page-context'
 import { computed, reactive } from 'vue'
 import { codeIs1 } from '../../shell/backend'
 import { pageGate } from '../../shell/login-gate'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 
 /** The clock-in tab, or the clock-in on the site of the work order whose detail opened the page. */
@@ -62,12 +63,12 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
     /** The work order clocked in on; the empty text on the tab. */
     id: '',
     token: '',
-    /** A clock-in is on its way: a second tap must not send another. */
-    sending: false,
     /** The location chooser is open. */
     choosing: false,
   })
   let refreshing = false
+  // A clock-in on its way is not sent again; once one was taken, a tap says so ("请勿重复打卡!").
+  const guard = createSubmitGuard()
 
   const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
 
@@ -145,6 +146,7 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
 
   return {
     state,
+    guard,
     mapView: ctx.mapView,
     /** The order's site may be looked around; the tab's map stays put. */
     interactiveMap: variant === 'workOrder',
@@ -203,14 +205,11 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
       placeChosen(chosen)
     },
 
-    async clockIn() {
-      if (state.sending)
-        return
+    clockIn: () => guard.run(async () => {
       if (state.clockedIn)
         return toast('请勿重复打卡!')
       if (state.placeAddress === '')
         return toast('地方名不能为空')
-      state.sending = true
       let answer: Envelope
       try {
         answer = await ctx.backend.request({
@@ -223,11 +222,8 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
         // Logged by the backend client; the person may tap again.
         return
       }
-      finally {
-        state.sending = false
-      }
       clockedInAnswer(answer)
-    },
+    }),
   }
 }
 

@@ -162,7 +162,8 @@ describe('committing', () => {
 
   it('leaves "secondcustomer" out without a collaborator, and sends one person in both roles as chosen', async () => {
     const test = await openDispatch('designate')
-    test.backend.answer('api/aftersales/dispatch', ok)
+    // Refused, so that the form takes the second commit.
+    test.backend.answer('api/aftersales/dispatch', request => (request.method === 'POST' ? { code: 0, msg: '负责人和协同人不能是同一人', data: null } : ok))
     await test.page.choose('principal', wang, 1)
     await test.page.commit()
     await test.page.choose('collaborator', wang, 0)

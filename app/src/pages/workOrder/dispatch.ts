@@ -2,6 +2,7 @@ import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
 import { homeTab } from '../../shell/page-registry'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord, numberOf } from '../../shell/values'
 
@@ -108,10 +109,12 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
   }
 
   const refuse = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
+  const guard = createSubmitGuard()
 
   return {
     kind,
     state,
+    guard,
     /** The order's holder now: a top-rank member sees themselves, everybody else the current principal. */
     currentHolder: () => {
       if (numberOf(state.loginUser.level) === 1)
@@ -144,7 +147,7 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
       return loadLists()
     },
 
-    async commit() {
+    commit: () => guard.run(async () => {
       if (kind === 'transfer' && state.explanation === '')
         return refuse('指派说明不能为空！')
       if (state.principal.id === null)
@@ -159,11 +162,12 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
         if (!codeAbove0(answer))
           return refuse(answer.msg)
         toastThenNavigate(ctx, successTexts[kind], () => ctx.nav.switchTab(homeTab))
+        return 'done'
       }
       catch {
         refuse('转派失败')
       }
-    },
+    }),
   }
 }
 

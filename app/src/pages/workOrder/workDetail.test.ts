@@ -205,6 +205,22 @@ describe('steps taken on the detail', () => {
     expect(test.navigation).toEqual([])
   })
 
+  it('takes one step at a time, none while it moves on to the list, and the next one once the order shows again', async () => {
+    const test = await openDetail(record({ progress: 1 }))
+    test.backend.answer('api/aftersales/isaccept', ok)
+    const accepting = test.page.accept()
+    void test.page.refuse()
+    await accepting
+    await test.page.refuse()
+    expect(posts(test)).toHaveLength(1)
+    expect(test.page.stepBusy.value).toBe(true)
+    vi.advanceTimersByTime(1000)
+    test.page.onShow()
+    expect(test.page.stepBusy.value).toBe(false)
+    await test.page.refuse()
+    expect(posts(test)).toHaveLength(2)
+  })
+
   it('a refused continue shows nothing', async () => {
     const test = await openDetail(record({ progress: 9 }))
     await test.page.continueOrder()
