@@ -80,11 +80,25 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
     state.longitude = point.longitude
   }
 
-  const askCurrentPlace = (then: (place: Place) => void) => {
+  const askCurrentPlace = (then: (place: Place) => void, settled?: () => void) => {
     ctx.geocoder.currentPlaces().then((places) => {
       if (places[0])
         then(places[0])
-    }, error => ctx.logger.warn('no place for the current position', error))
+    }, error => ctx.logger.warn('no place for the current position', error)).finally(settled)
+  }
+
+  let lookingUpPlace = false
+  /** The place where the phone is, one question at a time; the position is taken from it too. */
+  const lookUpPlace = () => {
+    if (lookingUpPlace)
+      return
+    lookingUpPlace = true
+    askCurrentPlace((place) => {
+      state.place = place
+      takePosition(place)
+    }, () => {
+      lookingUpPlace = false
+    })
   }
 
   const tickClock = () => {
@@ -156,10 +170,7 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
       state.token = ctx.storage.readToken()
       if (variant === 'workOrder')
         state.id = query.id ?? ''
-      askCurrentPlace((place) => {
-        state.place = place
-        takePosition(place)
-      })
+      lookUpPlace()
       tickClock()
       ctx.timers.every(clockTickMs, tickClock)
     },
@@ -168,6 +179,9 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
       void checkLocation()
       state.token = ctx.storage.readToken()
       pageGate(ctx, state.token)
+      // The place is asked for with the member's token: a tab first opened signed out has none until asked again.
+      if (!state.place.desc)
+        lookUpPlace()
       if (!refreshing) {
         refreshing = true
         ctx.timers.every(placeRefreshMs, () => askCurrentPlace((place) => {
