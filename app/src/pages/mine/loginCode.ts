@@ -5,6 +5,7 @@ import { codeIs1 } from '../../shell/backend'
 import { createSubmitGuard } from '../../shell/submit-guard'
 import { isMobileNumber } from './sign-in-rules'
 import { createSmsCountdown } from './sms-countdown'
+import { sendSmsRequest } from './sms-send'
 
 interface SignInAnswer {
   userinfo?: { token?: unknown, level?: unknown }
@@ -78,17 +79,8 @@ export function createLoginCodePage(ctx: PageContext) {
         return refuse('请输入验证码')
       return signIn('api/user/mobilelogin', { captcha: state.code, mobile: state.phone }, '登录成功！')
     }),
-    async sendCode() {
-      if (!countdown.start())
-        return
-      try {
-        const answer = await ctx.backend.request({ path: 'api/sms/send', method: 'POST', fields: { event: 'mobilelogin', mobile: state.phone } })
-        if (codeIs1(answer))
-          ctx.feedback.toast({ title: '发送成功', icon: 'success', duration: 2000 })
-        else
-          refuse(answer.msg, 2000)
-      }
-      catch {}
+    sendCode() {
+      return sendSmsRequest(ctx, countdown, { path: 'api/sms/send', fields: { event: 'mobilelogin', mobile: state.phone } })
     },
   }
 }
