@@ -35,11 +35,11 @@ describe('a work order travels from the manager to the engineer and back', () =>
     await manager.page.locator(toast('指派成功！')).waitFor()
     await expect.poll(() => pageHash(manager.page)).toBe('#/pages/index/index')
 
-    // The engineer finds it among the assigned orders and accepts it from the list.
+    // The engineer's list opens on their first tab, the assigned orders, marked; they accept it from there.
     await engineer.page.goto('/')
     await engineer.page.locator('.van-grid-item', { hasText: '工单管理' }).click()
     const engineerList = visiblePage(engineer.page, 'pages/workOrder/workOrder')
-    await engineerList.locator('.van-tab', { hasText: '已指派' }).click()
+    await engineerList.locator('.van-tab--active', { hasText: '已指派' }).waitFor()
     const assignedRow = engineerList.locator('.orders__row', { hasText: workOrderId })
     await assignedRow.getByRole('button', { name: '接受' }).click()
     await engineer.page.locator(toast('接受成功')).waitFor()

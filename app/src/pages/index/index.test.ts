@@ -130,6 +130,17 @@ describe('the tiles', () => {
     expect(navigation).toEqual([{ op: 'open', path, query }])
   })
 
+  it.each([
+    [1, '0'],
+    [2, '0'],
+    [3, '1'],
+    ['4', '1'],
+  ])('the work-order tile opens the list of a member of level %j at their first tab, status %s', (level, index) => {
+    const { page, navigation } = openHome({ token: 'T', level })
+    page.openTile('workOrder')
+    expect(navigation).toEqual([{ op: 'open', path: 'pages/workOrder/workOrder', query: { index } }])
+  })
+
   it.each(['workOrder', 'service', 'backup'] as const)('signed out, the %s tile shows "请登录" and opens the sign-in page 1000 ms later', (tile) => {
     const { page, navigation, feedback } = openHome({})
     page.openTile(tile)
