@@ -122,3 +122,30 @@ describe('an order waiting for its engineer is handed to another', () => {
     await manager.context.close()
   })
 })
+
+describe('a dispatcher hands out a new order', () => {
+  it('designates it from the detail\'s "指派", handing it out as themselves', async () => {
+    const api = createApi(journey.server.origin)
+    const dispatcher = await signedInPhone(journey.browser, journey.server.origin, '13800000002')
+    const engineer = await api.call('api/user/login', { method: 'POST', body: { account: '13800000004', password: 'tandrel123' } })
+    const engineerName = engineer.data.userinfo.truename as string
+    const fresh = await api.call('api/aftersales/listWorkOrder', { token: dispatcher.token, query: { status: '0', page: '1', size: '10' } })
+    const orderId = String(fresh.data.list[0].id)
+
+    await dispatcher.page.goto(`/#/pages/workOrder/workDetail?id=${orderId}`)
+    const detail = visiblePage(dispatcher.page, 'pages/workOrder/workDetail')
+    await detail.getByRole('button', { name: '指派' }).click()
+    const designate = visiblePage(dispatcher.page, 'pages/workOrder/designate')
+    // Nobody holds the order yet: the dispatcher hands it out.
+    await designate.locator('.dispatch__handover .dispatch__person').first().getByText(dispatcher.truename).waitFor()
+    await designate.locator('.dispatch__person--pick').click()
+    await dispatcher.page.locator('.dispatch__popup:visible .dispatch__candidate', { hasText: engineerName }).first().click()
+    await dispatcher.page.locator('.dispatch__popup:visible').waitFor({ state: 'hidden' })
+    await designate.getByRole('button', { name: '确定' }).click()
+    await dispatcher.page.locator(toast('指派成功！')).waitFor()
+
+    const after = await api.call('api/aftersales/queryWorkOrderDetails', { token: dispatcher.token, query: { id: orderId } })
+    expect(after.data).toMatchObject({ progress: 1, firstcustomer_text: engineerName })
+    await dispatcher.context.close()
+  })
+})

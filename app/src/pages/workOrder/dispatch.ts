@@ -115,11 +115,15 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
     kind,
     state,
     guard,
-    /** The order's holder now: a top-rank member sees themselves, everybody else the current principal. */
+    /**
+     * The order's holder now: a top-rank member sees themselves, everybody else the current principal. An order that
+     * nobody holds yet is handed out from the desk, by the member doing it.
+     */
     currentHolder: () => {
       if (numberOf(state.loginUser.level) === 1)
         return { avatar: state.loginUser.avatar || defaultAvatar, name: state.loginUser.truename || '总经理' }
-      return { avatar: state.nowFirstAdmin.avatar || defaultAvatar, name: state.nowFirstAdmin.truename ?? '' }
+      const holder = state.nowFirstAdmin.truename ? state.nowFirstAdmin : state.loginUser
+      return { avatar: holder.avatar || defaultAvatar, name: holder.truename ?? '' }
     },
     choicePicture: (role: DispatchRole) => state[role].avatar || addPicture,
     /** The rows of a pop-up, as its search box filters them. */

@@ -80,6 +80,14 @@ const networkFailureText = '网络异常，请稍后重试'
 
 /** The status of a cancelled order ("异常工单"). */
 const cancelledStatus = 4
+/** The status of a completed order. */
+const completedStatus = 7
+
+/** Managers (1) and dispatchers (2) hand out every order; the services let both designate. */
+function handsOutOrders(level: unknown): boolean {
+  const rank = numberOf(level)
+  return rank === 1 || rank === 2
+}
 
 /**
  * The footer buttons of an order's stage, left to right. `level` is the stored rank of the person looking;
@@ -91,7 +99,7 @@ export function stageButtons(record: WorkOrderDetail, level: unknown, clockInOpe
     return []
   switch (numberOf(record.progress)) {
     case 0:
-      return numberOf(record.user_info?.level) === 1 ? ['cancel', 'designate'] : ['cancel']
+      return handsOutOrders(record.user_info?.level) ? ['cancel', 'designate'] : ['cancel']
     case 1:
       return ['transfer', 'refuse', 'accept']
     case 2:
@@ -111,6 +119,31 @@ export function stageButtons(record: WorkOrderDetail, level: unknown, clockInOpe
     default:
       return []
   }
+}
+
+export type MoreItem = 'continue' | 'pause' | 'edit' | 'redispatch'
+
+/**
+ * What the "more" pop-up offers, in its order: only the steps the services take from the order's status and stage,
+ * so that nobody types a pause reason or picks a team for an order that can only be refused. A paused order
+ * continues unless it was closed meanwhile; an order is paused while assigned or in hand; it is (re)designated,
+ * by a manager or dispatcher, while new, refused or waiting for its principal to accept. "编辑工单" only says that
+ * it is not enabled, on any order.
+ */
+export function moreItems(record: WorkOrderDetail): MoreItem[] {
+  const status = numberOf(record.status)
+  const progress = numberOf(record.progress)
+  const assigned = progress === 1 && status === 1
+  const items: MoreItem[] = []
+  if (progress === pausedProgress && status !== cancelledStatus && status !== completedStatus)
+    items.push('continue')
+  if (assigned || (progress === 2 && (status === 2 || status === 3)))
+    items.push('pause')
+  items.push('edit')
+  const awaitingDesignation = progress === 0 && (status === 0 || status === 8)
+  if (handsOutOrders(record.user_info?.level) && (awaitingDesignation || assigned))
+    items.push('redispatch')
+  return items
 }
 
 /** One work order with its steps, history and the actions of its stage. */
@@ -284,6 +317,7 @@ export function createWorkDetailPage(ctx: PageContext) {
       return progress.value === 3 && isRecord(payment) && numberOf(payment.is_pay) !== 1
     }),
     buttons: computed(() => stageButtons(state.record, state.level, state.time)),
+    moreItems: computed(() => moreItems(state.record)),
     /** A step is on its way, or was taken: its buttons wait. */
     stepBusy: computed(() => guard.value.busy),
     /** The payment code can be shown for the marked method while it is WeChat Pay or Alipay. */
