@@ -217,6 +217,18 @@ describe('after a sign-out', () => {
     expect(page.state.ranking).toEqual([])
   })
 
+  it('reads "点击登录" on the company line, which opens the sign-in page, and the company\'s name again once signed in', async () => {
+    const { page, storage, navigation, backend } = openHome({})
+    expect(page.state.signedOut).toBe(true)
+    page.openSignIn()
+    expect(navigation).toEqual([{ op: 'open', path: 'pages/mine/loginCode', query: {} }])
+    storage.set('token', 'T')
+    backend.answer('api/user/getCompanyInfo', { code: 1, msg: '', data: { comapny: { title: '演示公司' } } })
+    page.onShow()
+    await settle()
+    expect(page.state).toMatchObject({ signedOut: false, company: { title: '演示公司' } })
+  })
+
   it('keeps the period chosen before', () => {
     const { page, backend, storage } = openHome()
     page.choosePeriod(2)

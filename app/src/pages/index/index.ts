@@ -63,6 +63,8 @@ export function createHomePage(ctx: PageContext) {
     selectedPeriod: 1,
     periodPickerOpen: false,
     token: '',
+    /** Known at a show without a stored token; false before the first show, as in the picture drawn at build time. */
+    signedOut: false,
     level: '' as unknown,
     imageBaseUrl: '',
     company: {} as { logo?: string, title?: string, repository_enabled?: number | string },
@@ -127,6 +129,7 @@ export function createHomePage(ctx: PageContext) {
     onShow() {
       state.token = ctx.storage.readToken()
       state.level = ctx.storage.read('level')
+      state.signedOut = state.token === ''
       if (state.token === '') {
         // Signed out (by the settings page, or never signed in): the answers that follow carry no data and would
         // leave the last member's company and figures on show.
@@ -162,6 +165,10 @@ export function createHomePage(ctx: PageContext) {
     },
     openRanking() {
       ctx.nav.open('/pages/mine/ranking')
+    },
+    /** Signed out, the company line is the way to sign in. */
+    openSignIn() {
+      ctx.nav.open('/pages/mine/loginCode')
     },
   }
 }
