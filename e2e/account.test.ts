@@ -124,10 +124,15 @@ describe('a new company\'s account', () => {
     await expect.poll(() => pageHash(page)).toBe('#/pages/mine/loginCode')
     await page.goBack()
     await page.locator('.tab-bar').getByText('首页').click()
-    // Nor does the dashboard keep the company's name on show.
-    await expect.poll(() => home.locator('.home__title').textContent()).toBe('')
+    // Nor does the dashboard keep the company's name on show: its line is the way to sign in.
+    await expect.poll(async () => (await home.locator('.home__title').textContent())?.trim()).toBe('点击登录')
     await page.locator('.van-grid-item', { hasText: '客户资料' }).click()
     await page.locator('.van-toast', { hasText: '请登录' }).waitFor()
+    await expect.poll(() => pageHash(page)).toBe('#/pages/mine/loginCode')
+    await page.goBack()
+    await expect.poll(() => pageHash(page)).toBe('#/pages/index/index')
+    await home.getByRole('button', { name: '点击登录' }).click()
+    await expect.poll(() => pageHash(page)).toBe('#/pages/mine/loginCode')
     await context.close()
   }, 240_000)
 })

@@ -21,6 +21,8 @@ describe('the knowledge base', () => {
     await expect.poll(() => pageHash(page)).toBe('#/pages/news/news')
     const list = visiblePage(page, 'pages/news/news')
     await list.locator('.article-rows__row').first().waitFor()
+    // Engineers read, comment and keep favourites; publishing is for managers and dispatchers.
+    expect(await list.getByRole('button', { name: '发布' }).count()).toBe(0)
     await list.locator('.news__search input').fill('故障排查')
     await list.locator('.news__search-action').click()
     const found = list.locator('.article-rows__row', { hasText: '中央空调常见故障排查' })
@@ -52,6 +54,7 @@ describe('the knowledge base', () => {
     await page.goBack()
     await list.getByRole('button', { name: '收藏' }).click()
     const favourites = visiblePage(page, 'pages/news/collect')
+    await favourites.locator('.van-nav-bar__title', { hasText: '我的收藏' }).waitFor()
     await favourites.locator('.article-rows__row', { hasText: '中央空调常见故障排查' }).waitFor()
     expect(await favourites.locator('.article-rows__row').count()).toBe(1)
 

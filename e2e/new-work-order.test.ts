@@ -60,3 +60,30 @@ describe('a new work order for a customer', () => {
     await context.close()
   })
 })
+
+describe('a new customer', () => {
+  it('is added from the customer list, and listed there on the way back', async () => {
+    const { page, context } = await signedInPhone(journey.browser, journey.server.origin, '13800000002')
+    const name = `新客户${Date.now() % 100000}`
+    const mobile = `139${String(Date.now()).slice(-8)}`
+
+    await page.goto('/')
+    await page.locator('.van-grid-item', { hasText: '客户资料' }).click()
+    const list = visiblePage(page, 'pages/service/service')
+    await list.locator('.customer-cards__card').first().waitFor()
+    await list.getByRole('button', { name: '添加客户' }).click()
+
+    const form = visiblePage(page, 'pages/repairs/addMember')
+    await form.getByPlaceholder('请填写联系人姓名').fill(name)
+    await form.getByPlaceholder('请填写联系人手机号').fill(mobile)
+    await form.getByText('请选择地址').click()
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await form.getByPlaceholder('请填写详细地址').fill('科技园南路18号')
+    await form.getByRole('button', { name: '保存' }).click()
+    await page.locator('.van-toast', { hasText: '添加成功' }).waitFor()
+
+    await expect.poll(() => pageHash(page)).toBe('#/pages/service/service')
+    await list.locator('.customer-cards__card', { hasText: name }).waitFor()
+    await context.close()
+  })
+})

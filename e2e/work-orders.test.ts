@@ -35,11 +35,11 @@ describe('a work order travels from the manager to the engineer and back', () =>
     await manager.page.locator(toast('指派成功！')).waitFor()
     await expect.poll(() => pageHash(manager.page)).toBe('#/pages/index/index')
 
-    // The engineer finds it among the assigned orders and accepts it from the list.
+    // The engineer's list opens on their first tab, the assigned orders, marked; they accept it from there.
     await engineer.page.goto('/')
     await engineer.page.locator('.van-grid-item', { hasText: '工单管理' }).click()
     const engineerList = visiblePage(engineer.page, 'pages/workOrder/workOrder')
-    await engineerList.locator('.van-tab', { hasText: '已指派' }).click()
+    await engineerList.locator('.van-tab--active', { hasText: '已指派' }).waitFor()
     const assignedRow = engineerList.locator('.orders__row', { hasText: workOrderId })
     await assignedRow.getByRole('button', { name: '接受' }).click()
     await engineer.page.locator(toast('接受成功')).waitFor()
@@ -120,5 +120,32 @@ describe('an order waiting for its engineer is handed to another', () => {
     await visiblePage(manager.page, 'pages/workOrder/workDetail').getByText(`将工单改派给 ${secondName}，协同人 ${firstName}`).waitFor()
 
     await manager.context.close()
+  })
+})
+
+describe('a dispatcher hands out a new order', () => {
+  it('designates it from the detail\'s "指派", handing it out as themselves', async () => {
+    const api = createApi(journey.server.origin)
+    const dispatcher = await signedInPhone(journey.browser, journey.server.origin, '13800000002')
+    const engineer = await api.call('api/user/login', { method: 'POST', body: { account: '13800000004', password: 'tandrel123' } })
+    const engineerName = engineer.data.userinfo.truename as string
+    const fresh = await api.call('api/aftersales/listWorkOrder', { token: dispatcher.token, query: { status: '0', page: '1', size: '10' } })
+    const orderId = String(fresh.data.list[0].id)
+
+    await dispatcher.page.goto(`/#/pages/workOrder/workDetail?id=${orderId}`)
+    const detail = visiblePage(dispatcher.page, 'pages/workOrder/workDetail')
+    await detail.getByRole('button', { name: '指派' }).click()
+    const designate = visiblePage(dispatcher.page, 'pages/workOrder/designate')
+    // Nobody holds the order yet: the dispatcher hands it out.
+    await designate.locator('.dispatch__handover .dispatch__person').first().getByText(dispatcher.truename).waitFor()
+    await designate.locator('.dispatch__person--pick').click()
+    await dispatcher.page.locator('.dispatch__popup:visible .dispatch__candidate', { hasText: engineerName }).first().click()
+    await dispatcher.page.locator('.dispatch__popup:visible').waitFor({ state: 'hidden' })
+    await designate.getByRole('button', { name: '确定' }).click()
+    await dispatcher.page.locator(toast('指派成功！')).waitFor()
+
+    const after = await api.call('api/aftersales/queryWorkOrderDetails', { token: dispatcher.token, query: { id: orderId } })
+    expect(after.data).toMatchObject({ progress: 1, firstcustomer_text: engineerName })
+    await dispatcher.context.close()
   })
 })

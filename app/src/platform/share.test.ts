@@ -27,7 +27,7 @@ describe('sharing a page', () => {
     const timeline = vi.fn(options => options.success())
     const session = vi.fn(options => options.success())
     const share = createBrowserShare(browser({ userAgent: 'Mozilla/5.0 MicroMessenger/8.0' }, { wx: { updateTimelineShareData: timeline, updateAppMessageShareData: session } }))
-    await share.share(request)
+    expect(await share.share(request)).toBe('shared')
     await share.share({ ...request, scene: 'WXSceneSession', summary: undefined })
     expect(timeline.mock.calls[0][0]).toMatchObject({ title: '空调保养', desc: '空调保养', link: address, imgUrl: 'https://svc.test/uploads/a.png' })
     expect(session.mock.calls[0][0]).toMatchObject({ title: '空调保养', desc: undefined, link: address })
@@ -40,7 +40,7 @@ describe('sharing a page', () => {
 
   it('uses the system share sheet elsewhere, and fails when the person cancels it', async () => {
     const sheet = vi.fn(async () => {})
-    await createBrowserShare(browser({ share: sheet })).share(request)
+    expect(await createBrowserShare(browser({ share: sheet })).share(request)).toBe('shared')
     expect(sheet).toHaveBeenCalledWith({ title: '空调保养', text: '空调保养', url: address })
     const cancelled = createBrowserShare(browser({ share: () => Promise.reject(new DOMException('cancelled', 'AbortError')) }))
     await expect(cancelled.share(request)).rejects.toThrow('cancelled')
@@ -48,8 +48,10 @@ describe('sharing a page', () => {
 
   it('copies the address where there is no share sheet, and fails when nothing can copy it', async () => {
     const writeText = vi.fn(async () => {})
-    await createBrowserShare(browser({ clipboard: { writeText } })).share(request)
+    expect(await createBrowserShare(browser({ clipboard: { writeText } })).share(request)).toBe('copied')
     expect(writeText).toHaveBeenCalledWith(address)
+    document.execCommand = vi.fn(() => true)
+    expect(await createBrowserShare(browser()).share(request)).toBe('copied')
 
     document.execCommand = vi.fn(() => false)
     const refused = createBrowserShare(browser({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } }))

@@ -16,9 +16,12 @@ export interface ShareRequest {
   imageUrl?: string
 }
 
-/** Shares a page of the app; resolves when it was shared, rejects when it was not. */
+/** How a page went out: shared (a share card or the system's share sheet), or only its address copied. */
+export type ShareOutcome = 'shared' | 'copied'
+
+/** Shares a page of the app; resolves with how it went out, rejects when it did not. */
 export interface Share {
-  share: (request: ShareRequest) => Promise<void>
+  share: (request: ShareRequest) => Promise<ShareOutcome>
 }
 
 /** What the page's WeChat JS-SDK offers, where a WeChat web view has it loaded and configured. */
@@ -80,14 +83,14 @@ function copyWithSelection(document: Document, text: string): boolean {
 export function createBrowserShare(win: ShareWindow = window as unknown as ShareWindow): Share {
   const inWeChat = () => /MicroMessenger/i.test(win.navigator.userAgent)
 
-  const shareInWeChat = (sdk: WeChatJsSdk, request: ShareRequest, link: string) => new Promise<void>((resolve, reject) => {
+  const shareInWeChat = (sdk: WeChatJsSdk, request: ShareRequest, link: string) => new Promise<ShareOutcome>((resolve, reject) => {
     const update = request.scene === 'WXSceneTimeline' ? sdk.updateTimelineShareData : sdk.updateAppMessageShareData
     update!.call(sdk, {
       title: request.title,
       desc: request.summary,
       link,
       imgUrl: request.imageUrl ?? '',
-      success: resolve,
+      success: () => resolve('shared'),
       fail: reject,
     })
   })
@@ -99,12 +102,14 @@ export function createBrowserShare(win: ShareWindow = window as unknown as Share
       const sdkUpdate = request.scene === 'WXSceneTimeline' ? sdk?.updateTimelineShareData : sdk?.updateAppMessageShareData
       if (inWeChat() && sdk && typeof sdkUpdate === 'function')
         return shareInWeChat(sdk, request, link)
-      if (typeof win.navigator.share === 'function')
-        return win.navigator.share({ title: request.title, text: request.summary ?? request.title, url: link })
+      if (typeof win.navigator.share === 'function') {
+        await win.navigator.share({ title: request.title, text: request.summary ?? request.title, url: link })
+        return 'shared'
+      }
       if (win.navigator.clipboard) {
         try {
           await win.navigator.clipboard.writeText(link)
-          return
+          return 'copied'
         }
         catch {
           // Refused (no permission, no focus): the selection may still copy it.
@@ -112,6 +117,7 @@ export function createBrowserShare(win: ShareWindow = window as unknown as Share
       }
       if (!copyWithSelection(win.document, link))
         throw new Error('share: nothing could share or copy the address')
+      return 'copied'
     },
   }
 }

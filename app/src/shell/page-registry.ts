@@ -87,7 +87,7 @@ export const pageRegistry: readonly PageDefinition[] = [
   standard('pages/news/newsContent', '详情'),
   standard('pages/news/search', '搜索'),
   standard('pages/news/comment', '评论'),
-  standard('pages/news/collect', '评论'),
+  standard('pages/news/collect', '我的收藏'),
   standard('pages/news/issueNews', '发布'),
   standard('pages/manage/manage', '企业管理'),
   standard('pages/manage/staff', '员工'),

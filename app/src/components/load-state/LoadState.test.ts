@@ -22,6 +22,15 @@ describe('the loading and empty states', () => {
     expect(wrapper.text()).toBe(text)
   })
 
+  it('offers "重新加载" after a failure only where the page can load again, and tells it when tapped', async () => {
+    const failed: LoadStatus = { phase: 'failed', message: '网络异常，请稍后重试' }
+    expect(render(failed).find('button').exists()).toBe(false)
+    const wrapper = render(failed, { retryable: true })
+    expect(wrapper.find('button').text()).toBe('重新加载')
+    await wrapper.find('button').trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
+  })
+
   it('shows the list\'s own empty picture', () => {
     const wrapper = render({ phase: 'ready', message: '' }, { empty: true })
     expect(wrapper.find('.van-empty img').attributes('src')).toBe('static/k.png')

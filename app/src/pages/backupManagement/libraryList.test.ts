@@ -132,6 +132,20 @@ describe('choosing parts and quantities', () => {
     expect([staffRow(test, 0).quantity, test.feedback.toasts.length]).toEqual([1, 1])
   })
 
+  it.each([
+    ['staff', 'a part with stock 0', { adminLibrary: staffStock, userLibrary: [] }, 0, 1],
+    ['customer', 'a part without a stock count', { adminLibrary: [], userLibrary: [{ id: 42, spec_title: '滤网', price: 5 }] }, 1, 0],
+  ] as const)('in the %s stock, refuses to tick %s with "库存不足！"', async (_stock, _case, data, tab, at) => {
+    const test = await openStore({ code: 1, msg: '', data })
+    const row = test.page.listOf(tab)[at]
+    expect(test.page.canChoose(row)).toBe(false)
+    test.page.toggle(row)
+    expect(row.chosen).toBe(false)
+    expect(test.feedback.toasts).toEqual([{ title: '库存不足！', icon: 'none', duration: 2000 }])
+    test.page.confirm()
+    expect(test.handOversGiven.map(given => given.value)).toMatchObject([{ staff: [], customer: [] }])
+  })
+
   it('never takes a quantity below 1', async () => {
     const test = await openStore()
     test.page.increase(0, staffRow(test, 0))

@@ -93,6 +93,8 @@ export function createLibraryListPage(ctx: PageContext) {
     /** The picture of a part, or the app's logo when it has none. */
     pictureOf: (row: StoreRow) => joinImageUrl(ctx.globalData.imageBaseUrl, row.record.thumb) || 'static/logo.png',
     stockOf: (row: StoreRow) => row.record.num ?? row.record.stock ?? '',
+    /** A part out of stock cannot be used on the order: the completion would be refused for it. */
+    canChoose: (row: StoreRow) => stockOf(row.record) > 0,
 
     onLoad(query: Record<string, string>) {
       state.id = query.id
@@ -107,6 +109,10 @@ export function createLibraryListPage(ctx: PageContext) {
       state.selectedTab = tab
     },
     toggle(row: StoreRow) {
+      if (!row.chosen && stockOf(row.record) <= 0) {
+        ctx.feedback.toast({ title: '库存不足！', icon: 'none', duration: 2000 })
+        return
+      }
       row.chosen = !row.chosen
       calculateTotal()
     },

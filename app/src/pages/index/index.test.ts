@@ -130,6 +130,17 @@ describe('the tiles', () => {
     expect(navigation).toEqual([{ op: 'open', path, query }])
   })
 
+  it.each([
+    [1, '0'],
+    [2, '0'],
+    [3, '1'],
+    ['4', '1'],
+  ])('the work-order tile opens the list of a member of level %j at their first tab, status %s', (level, index) => {
+    const { page, navigation } = openHome({ token: 'T', level })
+    page.openTile('workOrder')
+    expect(navigation).toEqual([{ op: 'open', path: 'pages/workOrder/workOrder', query: { index } }])
+  })
+
   it.each(['workOrder', 'service', 'backup'] as const)('signed out, the %s tile shows "请登录" and opens the sign-in page 1000 ms later', (tile) => {
     const { page, navigation, feedback } = openHome({})
     page.openTile(tile)
@@ -204,6 +215,18 @@ describe('after a sign-out', () => {
     expect(page.state.statusList.map(page.deskCount)).toEqual([0, 0, 0, 0])
     expect(page.state.notices).toEqual([])
     expect(page.state.ranking).toEqual([])
+  })
+
+  it('reads "点击登录" on the company line, which opens the sign-in page, and the company\'s name again once signed in', async () => {
+    const { page, storage, navigation, backend } = openHome({})
+    expect(page.state.signedOut).toBe(true)
+    page.openSignIn()
+    expect(navigation).toEqual([{ op: 'open', path: 'pages/mine/loginCode', query: {} }])
+    storage.set('token', 'T')
+    backend.answer('api/user/getCompanyInfo', { code: 1, msg: '', data: { comapny: { title: '演示公司' } } })
+    page.onShow()
+    await settle()
+    expect(page.state).toMatchObject({ signedOut: false, company: { title: '演示公司' } })
   })
 
   it('keeps the period chosen before', () => {

@@ -40,8 +40,15 @@ export function defaultStatusList(): StatusCountEntry[] {
 
 export type DashboardTile = 'workOrder' | 'service' | 'backup' | 'knowledge'
 
-const tilePages: Record<DashboardTile, string> = {
-  workOrder: '/pages/workOrder/workOrder?index=0',
+/**
+ * The work order list at the member's first tab: new orders for managers and dispatchers, the orders assigned to
+ * them for engineers (level 3 and above), who never hold a new one.
+ */
+function workOrderListPage(level: unknown): string {
+  return `/pages/workOrder/workOrder?index=${numberOf(level) > 2 ? 1 : 0}`
+}
+
+const tilePages: Record<Exclude<DashboardTile, 'workOrder'>, string> = {
   service: '/pages/service/service',
   backup: '/pages/backupManagement/backupManagement',
   knowledge: '/pages/news/news',
@@ -56,6 +63,9 @@ export function createHomePage(ctx: PageContext) {
     selectedPeriod: 1,
     periodPickerOpen: false,
     token: '',
+    /** Known at a show without a stored token; false before the first show, as in the picture drawn at build time. */
+    signedOut: false,
+    level: '' as unknown,
     imageBaseUrl: '',
     company: {} as { logo?: string, title?: string, repository_enabled?: number | string },
     figures: { aftersalesTotal: '', aftersalesMoney: '', aftersalesCount: '' } as DashboardFigures,
@@ -118,6 +128,8 @@ export function createHomePage(ctx: PageContext) {
     },
     onShow() {
       state.token = ctx.storage.readToken()
+      state.level = ctx.storage.read('level')
+      state.signedOut = state.token === ''
       if (state.token === '') {
         // Signed out (by the settings page, or never signed in): the answers that follow carry no data and would
         // leave the last member's company and figures on show.
@@ -145,7 +157,7 @@ export function createHomePage(ctx: PageContext) {
       if (tile === 'knowledge' && numberOf(state.company.repository_enabled) !== 1)
         ctx.feedback.toast({ title: '未开通权限', icon: 'none', duration: 2000 })
       else
-        openGated(tilePages[tile])
+        openGated(tile === 'workOrder' ? workOrderListPage(state.level) : tilePages[tile])
     },
     /** A desk entry opens the work order list at its own status. */
     openDeskEntry(entry: StatusCountEntry) {
@@ -153,6 +165,10 @@ export function createHomePage(ctx: PageContext) {
     },
     openRanking() {
       ctx.nav.open('/pages/mine/ranking')
+    },
+    /** Signed out, the company line is the way to sign in. */
+    openSignIn() {
+      ctx.nav.open('/pages/mine/loginCode')
     },
   }
 }

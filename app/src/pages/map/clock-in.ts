@@ -7,6 +7,7 @@ import type { PageContext } from '../../shell/page-context'
 import { computed, reactive } from 'vue'
 import { codeIs1 } from '../../shell/backend'
 import { pageGate } from '../../shell/login-gate'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 
 /** The clock-in tab, or the clock-in on the site of the work order whose detail opened the page. */
@@ -62,12 +63,12 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
     /** The work order clocked in on; the empty text on the tab. */
     id: '',
     token: '',
-    /** A clock-in is on its way: a second tap must not send another. */
-    sending: false,
     /** The location chooser is open. */
     choosing: false,
   })
   let refreshing = false
+  // A clock-in on its way is not sent again; once one was taken, a tap says so ("请勿重复打卡!").
+  const guard = createSubmitGuard()
 
   const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
 
@@ -79,11 +80,25 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
     state.longitude = point.longitude
   }
 
-  const askCurrentPlace = (then: (place: Place) => void) => {
+  const askCurrentPlace = (then: (place: Place) => void, settled?: () => void) => {
     ctx.geocoder.currentPlaces().then((places) => {
       if (places[0])
         then(places[0])
-    }, error => ctx.logger.warn('no place for the current position', error))
+    }, error => ctx.logger.warn('no place for the current position', error)).finally(settled)
+  }
+
+  let lookingUpPlace = false
+  /** The place where the phone is, one question at a time; the position is taken from it too. */
+  const lookUpPlace = () => {
+    if (lookingUpPlace)
+      return
+    lookingUpPlace = true
+    askCurrentPlace((place) => {
+      state.place = place
+      takePosition(place)
+    }, () => {
+      lookingUpPlace = false
+    })
   }
 
   const tickClock = () => {
@@ -145,6 +160,7 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
 
   return {
     state,
+    guard,
     mapView: ctx.mapView,
     /** The order's site may be looked around; the tab's map stays put. */
     interactiveMap: variant === 'workOrder',
@@ -154,10 +170,7 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
       state.token = ctx.storage.readToken()
       if (variant === 'workOrder')
         state.id = query.id ?? ''
-      askCurrentPlace((place) => {
-        state.place = place
-        takePosition(place)
-      })
+      lookUpPlace()
       tickClock()
       ctx.timers.every(clockTickMs, tickClock)
     },
@@ -166,6 +179,9 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
       void checkLocation()
       state.token = ctx.storage.readToken()
       pageGate(ctx, state.token)
+      // The place is asked for with the member's token: a tab first opened signed out has none until asked again.
+      if (!state.place.desc)
+        lookUpPlace()
       if (!refreshing) {
         refreshing = true
         ctx.timers.every(placeRefreshMs, () => askCurrentPlace((place) => {
@@ -203,14 +219,11 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
       placeChosen(chosen)
     },
 
-    async clockIn() {
-      if (state.sending)
-        return
+    clockIn: () => guard.run(async () => {
       if (state.clockedIn)
         return toast('请勿重复打卡!')
       if (state.placeAddress === '')
         return toast('地方名不能为空')
-      state.sending = true
       let answer: Envelope
       try {
         answer = await ctx.backend.request({
@@ -223,11 +236,8 @@ export function createClockInPage(ctx: PageContext, variant: ClockInVariant) {
         // Logged by the backend client; the person may tap again.
         return
       }
-      finally {
-        state.sending = false
-      }
       clockedInAnswer(answer)
-    },
+    }),
   }
 }
 

@@ -77,6 +77,20 @@ describe('the position and the place', () => {
     expect(test.page.state).toMatchObject({ place: { desc: '卓越后海中心附近' }, latitude: here.latitude })
   })
 
+  it('asks for the place again at the next showing while it has none, as after signing in', async () => {
+    const test = createTestPage(createMapPage, { path: 'pages/map/map', stored: {} })
+    test.geocoder.current = new Error('请先登录')
+    test.open()
+    await settle()
+    expect(test.page.state.place).toEqual({})
+    test.storage.set('token', 'T')
+    test.geocoder.current = [fakePlace({ desc: '卓越后海中心附近' })]
+    test.page.onShow()
+    await settle()
+    expect(test.page.state.place).toMatchObject({ desc: '卓越后海中心附近' })
+    expect(test.geocoder.calls.filter(call => call.op === 'currentPlaces')).toHaveLength(2)
+  })
+
   it('leaves the place as it was for a position without an address, and refuses to clock in without one', async () => {
     const test = createTestPage(createMapPage, { path: 'pages/map/map', stored: { token: 'T' } })
     test.position.position = { latitude: 22.6, longitude: 114.1 }

@@ -5,7 +5,7 @@ import { createPasswordResetPage } from './password-reset'
 export function createAccountPage(ctx: PageContext) {
   return createPasswordResetPage(ctx, {
     smsEvent: 'resetpwd',
-    buttonText: '登 录',
+    buttonText: '确 认',
     after: 'home',
     mobileFromProfile: true,
     keepsOwnSession: true,

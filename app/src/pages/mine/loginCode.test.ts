@@ -102,12 +102,11 @@ describe('sMS-code sign-in', () => {
 })
 
 describe('the SMS send button', () => {
-  it('sends even with an empty number, shows the refusal and runs the count-down from 59 down for 60 s', async () => {
-    const { page, backend, feedback } = openSignIn()
-    backend.answer('api/sms/send', { code: 0, msg: '手机号格式不正确', data: null })
+  it('sends even with an empty number, and runs the count-down of a code sent from 59 down for 60 s', async () => {
+    const { page, backend } = openSignIn()
+    backend.answer('api/sms/send', { code: 1, msg: '', data: null })
     await page.sendCode()
     expect(backend.requests).toEqual([{ path: 'api/sms/send', method: 'POST', fields: { event: 'mobilelogin', mobile: '' } }])
-    expect(feedback.toasts).toEqual([{ title: '手机号格式不正确', icon: 'none', duration: 2000 }])
     expect(page.countdown.label).toBe('发送短信')
     vi.advanceTimersByTime(1000)
     expect(page.countdown.label).toBe('重新发送(59)')
@@ -132,6 +131,7 @@ describe('the SMS send button', () => {
 
   it('stops counting when the page is left', async () => {
     const test = openSignIn()
+    test.backend.answer('api/sms/send', { code: 1, msg: '', data: null })
     await test.page.sendCode()
     test.unload()
     vi.advanceTimersByTime(5000)

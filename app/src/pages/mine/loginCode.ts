@@ -1,8 +1,11 @@
 import type { PageContext } from '../../shell/page-context'
+import type { SubmitOutcome } from '../../shell/submit-guard'
 import { reactive } from 'vue'
 import { codeIs1 } from '../../shell/backend'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { isMobileNumber } from './sign-in-rules'
 import { createSmsCountdown } from './sms-countdown'
+import { sendSmsRequest } from './sms-send'
 
 interface SignInAnswer {
   userinfo?: { token?: unknown, level?: unknown }
@@ -20,6 +23,8 @@ export function createLoginCodePage(ctx: PageContext) {
     code: '',
   })
   const countdown = createSmsCountdown(ctx.timers)
+  // Both forms sign in: one sign-in at a time, whichever form it comes from.
+  const guard = createSubmitGuard()
 
   const refuse = (title: string, duration?: number) => ctx.feedback.toast({ title, icon: 'none', duration })
 
@@ -28,7 +33,7 @@ export function createLoginCodePage(ctx: PageContext) {
     ctx.storage.write('level', data?.userinfo?.level)
   }
 
-  const signIn = async (path: string, fields: Record<string, string>, successText: string) => {
+  const signIn = async (path: string, fields: Record<string, string>, successText: string): Promise<SubmitOutcome> => {
     try {
       const answer = await ctx.backend.request<SignInAnswer>({ path, method: 'POST', fields })
       if (!codeIs1(answer))
@@ -36,6 +41,7 @@ export function createLoginCodePage(ctx: PageContext) {
       keepSignIn(answer.data)
       ctx.feedback.toast({ title: successText, icon: 'success', duration: 2000 })
       ctx.nav.switchTab('/pages/index/index')
+      return 'done'
     }
     catch {
       // Logged by the backend client; nothing is shown and nothing is stored.
@@ -45,6 +51,7 @@ export function createLoginCodePage(ctx: PageContext) {
   return {
     state,
     countdown,
+    guard,
     selectMode(mode: SignInMode) {
       state.mode = mode
     },
@@ -54,35 +61,26 @@ export function createLoginCodePage(ctx: PageContext) {
     openRegistration() {
       ctx.nav.open('/pages/mine/register')
     },
-    async submitPassword() {
+    submitPassword: () => guard.run(async () => {
       if (!state.account)
         return refuse('请输入账号', 2000)
       if (!isMobileNumber(state.account))
         return refuse('请输入正确手机号', 2000)
       if (!state.password)
         return refuse('密码不能为空', 2000)
-      await signIn('api/user/login', { account: state.account, password: state.password }, '登录成功')
-    },
-    async submitCode() {
+      return signIn('api/user/login', { account: state.account, password: state.password }, '登录成功')
+    }),
+    submitCode: () => guard.run(async () => {
       if (!state.phone)
         return refuse('请输入手机号')
       if (!isMobileNumber(state.phone))
         return refuse('请输入正确手机号')
       if (!state.code)
         return refuse('请输入验证码')
-      await signIn('api/user/mobilelogin', { captcha: state.code, mobile: state.phone }, '登录成功！')
-    },
-    async sendCode() {
-      if (!countdown.start())
-        return
-      try {
-        const answer = await ctx.backend.request({ path: 'api/sms/send', method: 'POST', fields: { event: 'mobilelogin', mobile: state.phone } })
-        if (codeIs1(answer))
-          ctx.feedback.toast({ title: '发送成功', icon: 'success', duration: 2000 })
-        else
-          refuse(answer.msg, 2000)
-      }
-      catch {}
+      return signIn('api/user/mobilelogin', { captcha: state.code, mobile: state.phone }, '登录成功！')
+    }),
+    sendCode() {
+      return sendSmsRequest(ctx, countdown, { path: 'api/sms/send', fields: { event: 'mobilelogin', mobile: state.phone } })
     },
   }
 }

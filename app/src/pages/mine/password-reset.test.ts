@@ -43,7 +43,7 @@ describe('password form checks', () => {
 
 describe.each([
   ['the forgot-password page', createModifyPasswordPage, 'resetpwd', '确 定', { op: 'switchTab', path: 'pages/index/index' }],
-  ['the change-password page', createAccountPage, 'resetpwd', '登 录', { op: 'switchTab', path: 'pages/index/index' }],
+  ['the change-password page', createAccountPage, 'resetpwd', '确 认', { op: 'switchTab', path: 'pages/index/index' }],
   ['the recovery page', createForgetPage, 'changepwd', '登 录', { op: 'open', path: 'pages/mine/loginCode', query: {} }],
 ] as const)('%s', (_page, factory, event, buttonText, after) => {
   it(`asks for a code for "${event}" and shows "${buttonText}"`, async () => {

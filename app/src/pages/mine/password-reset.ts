@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { codeIs1 } from '../../shell/backend'
 import { homeTab } from '../../shell/page-registry'
 import { isEmptyValue } from '../../shell/stored-keys'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isMobileNumber } from './sign-in-rules'
 import { createSmsCountdown } from './sms-countdown'
@@ -35,6 +36,7 @@ export function createPasswordResetPage(ctx: PageContext, variant: PasswordPageV
     token: '',
   })
   const countdown = createSmsCountdown(ctx.timers)
+  const guard = createSubmitGuard()
 
   const refuse = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
 
@@ -48,6 +50,7 @@ export function createPasswordResetPage(ctx: PageContext, variant: PasswordPageV
   return {
     state,
     countdown,
+    guard,
     buttonText: variant.buttonText,
     onLoad() {
       if (variant.keepsOwnSession)
@@ -61,7 +64,7 @@ export function createPasswordResetPage(ctx: PageContext, variant: PasswordPageV
     sendCode() {
       return sendSmsRequest(ctx, countdown, { path: 'api/sms/send', fields: { event: variant.smsEvent, mobile: state.mobile } })
     },
-    async submit() {
+    submit: () => guard.run(async () => {
       if (!state.mobile)
         return refuse('请输入手机号')
       if (!isMobileNumber(state.mobile))
@@ -82,9 +85,10 @@ export function createPasswordResetPage(ctx: PageContext, variant: PasswordPageV
         if (!codeIs1(answer))
           return refuse(answer.msg)
         toastThenNavigate(ctx, '修改成功', goOn)
+        return 'done'
       }
       catch {}
-    },
+    }),
   }
 }
 

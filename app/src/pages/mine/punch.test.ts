@@ -18,7 +18,7 @@ async function openRecords(total: number) {
     return pageOf(records((page - 1) * 10 + 1, Math.max(0, Math.min(10, total - (page - 1) * 10))))
   })
   test.open()
-  expect(test.page.state.loading).toBe(true)
+  expect(test.page.loadStatus.phase).toBe('loading')
   await settle()
   return test
 }
@@ -28,7 +28,7 @@ const pagesAsked = (test: Awaited<ReturnType<typeof openRecords>>) => test.backe
 describe('the clock-in records', () => {
   it('shows the first ten of eleven, adds the eleventh under "加载中" at the first scroll to the bottom, and asks no further', async () => {
     const test = await openRecords(11)
-    expect(test.page.state.loading).toBe(false)
+    expect(test.page.loadStatus.phase).toBe('ready')
     expect(test.page.records.rows.map(row => row.address)).toEqual(records(1, 10).map(row => row.address))
     await test.page.onReachBottom()
     expect(test.page.records.rows).toHaveLength(11)
@@ -65,5 +65,27 @@ describe('the clock-in records', () => {
     await test.page.onReachBottom()
     expect(pagesAsked(test).map(fields => fields?.page)).toEqual([1, 2, 2])
     expect(test.page.records.rows).toHaveLength(15)
+  })
+})
+
+describe('a first page that failed', () => {
+  it.each([
+    ['no answer', new NetworkError('offline'), '网络异常，请稍后重试'],
+    ['a refusal', { code: 0, msg: '请先登录', data: null }, '请先登录'],
+  ] as const)('shows why after %s, in place of "暂无数据", and loads again on a pull or a tap', async (_case, answer, message) => {
+    const test = createTestPage(createPunchPage, { path: 'pages/mine/punch', stored: { token: 'T' } })
+    test.backend.answer('api/user/signInList', answer)
+    test.open()
+    await settle()
+    expect(test.page.loadStatus).toEqual({ phase: 'failed', message })
+
+    test.backend.answer('api/user/signInList', pageOf(records(1, 3)))
+    const reloading = test.page.reload()
+    expect(test.page.state.refreshing).toBe(true)
+    await reloading
+    expect(test.page.state.refreshing).toBe(false)
+    expect(test.page.loadStatus.phase).toBe('ready')
+    expect(test.page.records.rows).toHaveLength(3)
+    expect(pagesAsked(test)).toEqual([{ page: 1, size: 10 }, { page: 1, size: 10 }])
   })
 })

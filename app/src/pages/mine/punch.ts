@@ -1,5 +1,5 @@
 import type { PageContext } from '../../shell/page-context'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { createPagedList } from '../../shell/paging'
 
 /** One past clock-in, as the records list shows it. */
@@ -11,10 +11,11 @@ export interface ClockInRecord {
 
 /**
  * The signed-in member's clock-ins, newest first, ten at a time as the list is scrolled. A page with fewer than ten
- * is the last one: nothing more is asked for until the list is opened again.
+ * is the last one: nothing more is asked for until the list is loaded again. A first page that failed shows why, in
+ * place of an empty list the member would take for having no clock-ins; a pull or a tap loads it again.
  */
 export function createPunchPage(ctx: PageContext) {
-  const state = reactive({ token: '', loading: true })
+  const state = reactive({ token: '', refreshing: false })
   const list = createPagedList<ClockInRecord, object>({
     feedback: ctx.feedback,
     loadingText: '加载中',
@@ -25,12 +26,22 @@ export function createPunchPage(ctx: PageContext) {
   return {
     state,
     records: list.state,
+    loadStatus: list.status,
+    isEmpty: computed(() => list.state.rows.length === 0),
 
-    async onLoad() {
+    onLoad() {
       state.token = ctx.storage.readToken()
-      state.loading = true
-      await list.reload({})
-      state.loading = false
+      return list.reload({})
+    },
+    /** A pull on the list, or "重新加载" after a failure: the first page again. */
+    async reload() {
+      state.refreshing = true
+      try {
+        await list.reload({})
+      }
+      finally {
+        state.refreshing = false
+      }
     },
     onReachBottom() {
       return list.loadMore()

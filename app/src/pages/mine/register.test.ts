@@ -82,11 +82,10 @@ describe('registering', () => {
 
 describe('the registration SMS', () => {
   it('sends "register" for the number as typed, even empty, and counts down from 59 to "发送短信" after 60 s', async () => {
-    const { page, backend, feedback } = openRegistration()
-    backend.answer('index.php/api/smsadmin/send', { code: 0, msg: '手机号格式不正确', data: null })
+    const { page, backend } = openRegistration()
+    backend.answer('index.php/api/smsadmin/send', { code: 1, msg: '', data: null })
     await page.sendCode()
     expect(backend.requests).toEqual([{ base: 'urladmin', path: 'index.php/api/smsadmin/send', method: 'POST', fields: { event: 'register', mobile: '' } }])
-    expect(feedback.toasts).toEqual([{ title: '手机号格式不正确', icon: 'none', duration: 2000 }])
     expect(page.countdown.label).toBe('发送短信')
     vi.advanceTimersByTime(1000)
     expect(page.countdown.label).toBe('重新发送(59)')

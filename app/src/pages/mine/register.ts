@@ -1,6 +1,7 @@
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { isMobileNumber } from './sign-in-rules'
 import { createSmsCountdown } from './sms-countdown'
 import { sendSmsRequest } from './sms-send'
@@ -15,6 +16,7 @@ export function createRegisterPage(ctx: PageContext) {
     agreed: false,
   })
   const countdown = createSmsCountdown(ctx.timers)
+  const guard = createSubmitGuard()
 
   /** The field checks give no duration, as on the sign-in page's code form. */
   const refuse = (title: string, duration?: number) => ctx.feedback.toast({ title, icon: 'none', duration })
@@ -22,6 +24,7 @@ export function createRegisterPage(ctx: PageContext) {
   return {
     state,
     countdown,
+    guard,
     toggleAgreement() {
       state.agreed = !state.agreed
     },
@@ -34,7 +37,7 @@ export function createRegisterPage(ctx: PageContext) {
     sendCode() {
       return sendSmsRequest(ctx, countdown, { base: 'urladmin', path: 'index.php/api/smsadmin/send', fields: { event: 'register', mobile: state.mobile } })
     },
-    async submit() {
+    submit: () => guard.run(async () => {
       if (!state.company)
         return refuse('请输入公司名')
       if (!state.truename)
@@ -59,8 +62,9 @@ export function createRegisterPage(ctx: PageContext) {
         // Registration signs nobody in: the new manager signs in next, by SMS code.
         ctx.feedback.toast({ title: '注册成功！', icon: 'success', duration: 2000 })
         ctx.nav.open('/pages/mine/loginCode')
+        return 'done'
       }
       catch {}
-    },
+    }),
   }
 }

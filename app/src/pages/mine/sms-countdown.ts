@@ -8,6 +8,16 @@ import { reactive } from 'vue'
  */
 export function createSmsCountdown(timers: PageTimers) {
   const state = reactive({ second: 60, showSend: true, running: false })
+  let cancelTimers = () => {}
+
+  const reset = () => {
+    cancelTimers()
+    cancelTimers = () => {}
+    state.second = 60
+    state.showSend = true
+    state.running = false
+  }
+
   return {
     state,
     get label(): string {
@@ -22,13 +32,14 @@ export function createSmsCountdown(timers: PageTimers) {
         state.showSend = false
         state.second -= 1
       })
-      timers.after(60000, () => {
+      const stopEnd = timers.after(60000, reset)
+      cancelTimers = () => {
         stopTicks()
-        state.second = 60
-        state.showSend = true
-        state.running = false
-      })
+        stopEnd()
+      }
       return true
     },
+    /** Ends the count-down at once, as when no code went out: the button reads "发送短信" again. */
+    stop: reset,
   }
 }

@@ -3,6 +3,7 @@ import type { PageContext } from '../../shell/page-context'
 import { computed, reactive } from 'vue'
 import { storedPictures } from '../../components/picture-uploader/types'
 import { codeIs1 } from '../../shell/backend'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { numberOf } from '../../shell/values'
 import { articlePublished } from './records'
@@ -30,13 +31,14 @@ export function createPublishPage(ctx: PageContext) {
     thumb: '',
     /** The text as HTML; empty while the editor is. */
     text: '',
-    submitting: false,
   })
 
   const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
+  const guard = createSubmitGuard()
 
   return {
     state,
+    guard,
     canPublish: computed(() => mayPublish(state.level)),
 
     onLoad() {
@@ -62,9 +64,7 @@ export function createPublishPage(ctx: PageContext) {
       return null
     },
 
-    async submit() {
-      if (state.submitting)
-        return
+    submit: () => guard.run(async () => {
       const title = state.title.trim()
       if (title === '')
         return toast('请输入标题')
@@ -72,7 +72,6 @@ export function createPublishPage(ctx: PageContext) {
         return toast(`标题不能超过${TITLE_MAX_LENGTH}个字`)
       if (state.text === '')
         return toast('请输入正文')
-      state.submitting = true
       try {
         const answer = await ctx.backend.request({
           path: 'api/repository/add',
@@ -80,18 +79,15 @@ export function createPublishPage(ctx: PageContext) {
           fields: { title, type: state.type, thumb: state.thumb, text: state.text },
           token: state.token,
         })
-        if (!codeIs1(answer)) {
-          state.submitting = false
+        if (!codeIs1(answer))
           return toast(answer.msg || '发布失败')
-        }
       }
       catch {
-        state.submitting = false
         return toast('发布失败')
       }
       ctx.handOver.give(1, articlePublished, { type: state.type, at: Date.now() })
-      // Stays busy: the page is on its way back to the list.
       toastThenNavigate(ctx, '发布成功', () => ctx.nav.back())
-    },
+      return 'done'
+    }),
   }
 }

@@ -14,8 +14,8 @@ function articles(count: number, from = 1): Envelope {
   }
 }
 
-function openList(query: Record<string, string> = {}) {
-  const test = createTestPage(createNewsListPage, { path: 'pages/news/news', query, stored: { token: 'T' } })
+function openList(query: Record<string, string> = {}, level: unknown = 1) {
+  const test = createTestPage(createNewsListPage, { path: 'pages/news/news', query, stored: { token: 'T', level } })
   test.backend.answer('api/repository/list', articles(10))
   test.open()
   return test
@@ -156,5 +156,18 @@ describe('leaving the list and coming back', () => {
     test.page.onShow()
     expect(listRequests(test).slice(2)).toEqual([{ type: 1, page: 1, size: 10, search: undefined }])
     expect(test.page.state.selectedTab).toBe(1)
+  })
+})
+
+describe('the publish button', () => {
+  it.each([
+    [1, true],
+    [2, true],
+    ['2', true],
+    [3, false],
+    [4, false],
+    ['', false],
+  ])('shows to a member of level %j: %s', (level, shown) => {
+    expect(openList({}, level).page.canPublish.value).toBe(shown)
   })
 })

@@ -2,6 +2,7 @@ import type { PageContext } from '../../shell/page-context'
 import type { ArticleRow } from './records'
 import { computed, reactive } from 'vue'
 import { createPagedList } from '../../shell/paging'
+import { mayPublish } from './issueNews'
 import { articlePublished, articleTabs } from './records'
 
 interface ListFilters {
@@ -25,6 +26,7 @@ function tabOf(index: string | undefined): number | undefined {
 export function createNewsListPage(ctx: PageContext) {
   const state = reactive({
     token: '',
+    level: '' as unknown,
     selectedTab: undefined as number | undefined,
     /** The search text of the articles shown; set by a search, cleared by a tab change. */
     queryText: undefined as string | undefined,
@@ -52,9 +54,12 @@ export function createNewsListPage(ctx: PageContext) {
     loadStatus: list.status,
     tabs: articleTabs,
     isEmpty: computed(() => list.state.rows.length === 0),
+    /** Engineers read and comment; publishing is for the ranks the services let publish. */
+    canPublish: computed(() => mayPublish(state.level)),
 
     onLoad(query: Record<string, string>) {
       state.token = ctx.storage.readToken()
+      state.level = ctx.storage.read('level')
       state.selectedTab = tabOf(query.index)
       // The search page opens the list with its search.
       if (query.search !== undefined) {

@@ -131,6 +131,14 @@ describe('sharing', () => {
     expect(test.page.state.sharePanelOpen).toBe(false)
   })
 
+  it('says "链接已复制" where the browser could only copy the address', async () => {
+    const test = openArticle()
+    await settle()
+    test.share.outcome = 'copied'
+    await test.page.shareToChat()
+    expect(test.feedback.toasts).toEqual([{ title: '链接已复制', icon: 'success', duration: 2000 }])
+  })
+
   it('tells of a failed share in a dialog, whatever the answer to it', async () => {
     const test = openArticle()
     await settle()

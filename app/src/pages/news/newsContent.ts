@@ -1,4 +1,4 @@
-import type { ShareScene } from '../../platform/share'
+import type { ShareOutcome, ShareScene } from '../../platform/share'
 import type { PageContext } from '../../shell/page-context'
 import type { ArticleRecord, CommentRecord } from './records'
 import { reactive } from 'vue'
@@ -55,8 +55,9 @@ export function createArticlePage(ctx: PageContext) {
 
   const share = async (scene: ShareScene) => {
     const { title = '', thumb = '' } = state.article
+    let outcome: ShareOutcome
     try {
-      await ctx.share.share({
+      outcome = await ctx.share.share({
         provider: 'weixin',
         scene,
         type: 0,
@@ -70,7 +71,8 @@ export function createArticlePage(ctx: PageContext) {
       await ctx.feedback.confirm({ title: '表单不能留空', content: '请完善所有信息再发起分享' })
       return
     }
-    ctx.feedback.toast({ title: '分享成功', icon: 'success', duration: 2000 })
+    // A browser without a share sheet only copies the address: the person still has to paste it somewhere.
+    ctx.feedback.toast({ title: outcome === 'copied' ? '链接已复制' : '分享成功', icon: 'success', duration: 2000 })
   }
 
   return {

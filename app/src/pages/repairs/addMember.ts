@@ -2,6 +2,7 @@ import type { RegionChoice } from '../../components/region-chooser'
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { contactFormFailure } from './address-records'
 
@@ -15,13 +16,15 @@ export function createAddCustomerPage(ctx: PageContext) {
     /** The chosen district's division code. */
     cityId: '',
     detail: '',
-    saving: false,
   })
+  // A second tap while the customer is on its way, or on the way back, would add the customer twice.
+  const guard = createSubmitGuard()
 
   const refuse = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
 
   return {
     state,
+    guard,
 
     onLoad() {
       state.token = ctx.storage.readToken()
@@ -34,14 +37,10 @@ export function createAddCustomerPage(ctx: PageContext) {
       state.region = data.map(level => level.name).join('-')
     },
 
-    async save() {
-      // A second tap while the customer is on its way, or on the way back, would add the customer twice.
-      if (state.saving)
-        return
+    save: () => guard.run(async () => {
       const failure = contactFormFailure({ name: state.name, mobile: state.mobile, region: state.region, detail: state.detail })
       if (failure)
         return refuse(failure)
-      state.saving = true
       try {
         const answer = await ctx.backend.request({
           path: 'api/aftersales/addUser',
@@ -49,16 +48,14 @@ export function createAddCustomerPage(ctx: PageContext) {
           token: state.token,
           fields: { real_name: state.name, mobile: state.mobile, address: `${state.region}${state.detail}`, city_id: state.cityId },
         })
-        if (!codeAbove0(answer)) {
-          state.saving = false
+        if (!codeAbove0(answer))
           return refuse(answer.msg)
-        }
         toastThenNavigate(ctx, '添加成功', () => ctx.nav.back(1))
+        return 'done'
       }
       catch {
         // Logged by the backend client; the form stays for another try.
-        state.saving = false
       }
-    },
+    }),
   }
 }

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { contactFormFailure, saveMaintenanceAddress, textOf } from './address-records'
 
 /** Changing a maintenance address; the region is part of the address text here. */
@@ -11,8 +12,8 @@ export function createEditAddressPage(ctx: PageContext) {
     contacts: '',
     mobile: '',
     address: '',
-    saving: false,
   })
+  const guard = createSubmitGuard()
 
   const refuse = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
 
@@ -32,6 +33,7 @@ export function createEditAddressPage(ctx: PageContext) {
 
   return {
     state,
+    guard,
 
     onLoad(query: Record<string, string>) {
       state.token = ctx.storage.readToken()
@@ -40,18 +42,16 @@ export function createEditAddressPage(ctx: PageContext) {
       void loadAddress()
     },
 
-    async save() {
-      if (state.saving)
-        return
+    save: () => guard.run(async () => {
       const failure = contactFormFailure({ name: state.contacts, mobile: state.mobile, detail: state.address })
       if (failure)
         return refuse(failure)
-      await saveMaintenanceAddress(
+      return saveMaintenanceAddress(
         ctx,
-        state,
+        state.token,
         { uid: state.customerId, contacts: state.contacts, mobile: state.mobile, addr: state.address, id: state.addressId },
         { title: '修改成功', pagesBack: 1 },
       )
-    },
+    }),
   }
 }

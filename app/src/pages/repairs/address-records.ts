@@ -1,4 +1,5 @@
 import type { PageContext } from '../../shell/page-context'
+import type { SubmitOutcome } from '../../shell/submit-guard'
 import { codeAbove0 } from '../../shell/backend'
 import { isEmptyValue } from '../../shell/stored-keys'
 import { toastThenNavigate } from '../../shell/success-toast'
@@ -52,34 +53,26 @@ export function contactFormFailure({ name, mobile, region, detail }: ContactFiel
   return undefined
 }
 
-interface AddressForm {
-  token: string
-  /** True from the tap until the form is left or the answer refused it: a second tap would save twice. */
-  saving: boolean
-}
-
 /**
  * Saves a maintenance address (added, or changed when `fields.id` is given) and, after the success toast,
  * goes back `pagesBack` pages 1000 ms later. A refusal shows its `msg`; a lost answer leaves the form as it is.
  */
 export async function saveMaintenanceAddress(
   ctx: PageContext,
-  form: AddressForm,
+  token: string,
   fields: Record<string, unknown>,
   done: { title: string, pagesBack: number },
-): Promise<void> {
-  form.saving = true
+): Promise<SubmitOutcome> {
   try {
-    const answer = await ctx.backend.request({ path: 'api/aftersales/saveAftAddress', method: 'POST', token: form.token, fields })
+    const answer = await ctx.backend.request({ path: 'api/aftersales/saveAftAddress', method: 'POST', token, fields })
     if (!codeAbove0(answer)) {
-      form.saving = false
       ctx.feedback.toast({ title: answer.msg, icon: 'none', duration: 2000 })
       return
     }
     toastThenNavigate(ctx, done.title, () => ctx.nav.back(done.pagesBack))
+    return 'done'
   }
   catch {
     // Logged by the backend client; the form stays for another try.
-    form.saving = false
   }
 }

@@ -1,6 +1,7 @@
 import type { AddressSelection } from '../../components/address-picker'
 import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { contactFormFailure, saveMaintenanceAddress } from './address-records'
 
 /**
@@ -49,13 +50,15 @@ export function createAddAddressPage(ctx: PageContext) {
     mobile: '',
     region: '',
     detail: '',
-    saving: false,
   })
+  // A second tap while the address is on its way, or on the way back, would add it twice.
+  const guard = createSubmitGuard()
 
   const refuse = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
 
   return {
     state,
+    guard,
 
     onLoad(query: Record<string, string>) {
       state.customerId = query.id
@@ -66,20 +69,17 @@ export function createAddAddressPage(ctx: PageContext) {
       state.region = pickedRegionText(selection)
     },
 
-    async save() {
-      // A second tap while the address is on its way, or on the way back, would add it twice.
-      if (state.saving)
-        return
+    save: () => guard.run(async () => {
       const failure = contactFormFailure({ name: state.contacts, mobile: state.mobile, region: state.region, detail: state.detail })
       if (failure)
         return refuse(failure)
       // Past the address list, to the customer picker: the new address waits there behind the customer.
-      await saveMaintenanceAddress(
+      return saveMaintenanceAddress(
         ctx,
-        state,
+        state.token,
         { uid: state.customerId, contacts: state.contacts, mobile: state.mobile, addr: `${state.region}${state.detail}` },
         { title: '添加成功', pagesBack: 2 },
       )
-    },
+    }),
   }
 }

@@ -47,6 +47,8 @@ export function createCustomerSearch(ctx: PageContext, token: () => string) {
     status: load.status,
     /** The whole list, without a search text; the box keeps its text. */
     loadAll: () => request({}),
+    /** The list for the box's text again, the one shown staying until the answer replaces it. */
+    refresh: () => request(state.searchText === '' ? {} : { searchText: state.searchText }),
     /** Every change of the text empties the list at once and asks again, an empty text included. */
     search(text: string) {
       state.searchText = text

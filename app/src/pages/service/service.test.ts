@@ -77,6 +77,21 @@ describe('the customer list', () => {
     expect(test.page.loadStatus).toEqual({ phase: 'failed', message: '请先登录' })
   })
 
+  it('asks again on coming back, for the text in the box, so that a customer just added is listed', async () => {
+    const test = openList()
+    await settle()
+    test.backend.answer('api/user/listUsers', customers('李雷', '韩梅梅', '李新'))
+    test.page.onShow()
+    await settle()
+    expect(test.page.search.customers.map(customer => customer.truename)).toEqual(['李雷', '韩梅梅', '李新'])
+    test.page.onSearch('李')
+    await settle()
+    test.page.onShow()
+    await settle()
+    expect(listRequests(test)).toEqual([{}, {}, { searchText: '李' }, { searchText: '李' }])
+    expect(test.page.search.searchText).toBe('李')
+  })
+
   it('opens a customer\'s detail by its id, and the add-customer page', async () => {
     const test = openList()
     await settle()

@@ -7,16 +7,25 @@ import { createCustomerSearch } from './customer-search'
 export function createCustomerListPage(ctx: PageContext) {
   const state = reactive({ token: '' })
   const search = createCustomerSearch(ctx, () => state.token)
+  let shown = false
 
   return {
     state,
     search: search.state,
     loadStatus: search.status,
 
-    /** Fetched once: coming back from another page keeps the text and the list. */
     onLoad() {
       state.token = ctx.storage.readToken()
       void search.loadAll()
+    },
+    /**
+     * Coming back from another page keeps the text and asks for its list again, so that a customer just added on the
+     * add-customer page, or changed elsewhere, is listed.
+     */
+    onShow() {
+      if (shown)
+        void search.refresh()
+      shown = true
     },
 
     onSearch: search.search,

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { storedPictures } from '../../components/picture-uploader'
 import { codeAbove0 } from '../../shell/backend'
 import { homeTab } from '../../shell/page-registry'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 
 /** The most photos a cancellation takes. */
@@ -18,9 +19,11 @@ export function createCancelPage(ctx: PageContext) {
     /** The stored path of each photo in the upload control, in its order. */
     attachments: [] as string[],
   })
+  const guard = createSubmitGuard()
 
   return {
     state,
+    guard,
     onLoad(query: Record<string, string>) {
       state.token = ctx.storage.readToken()
       state.id = query.id
@@ -33,7 +36,7 @@ export function createCancelPage(ctx: PageContext) {
      * Sends the reason as typed, empty included, with the photos' paths so that they stay with the order's
      * history. A refusal or a lost answer leaves the page as it is.
      */
-    async submit() {
+    submit: () => guard.run(async () => {
       try {
         const answer = await ctx.backend.request({
           path: 'api/aftersales/cancelWorkOrder',
@@ -48,8 +51,9 @@ export function createCancelPage(ctx: PageContext) {
         if (!codeAbove0(answer))
           return
         toastThenNavigate(ctx, '取消成功', () => ctx.nav.switchTab(homeTab))
+        return 'done'
       }
       catch {}
-    },
+    }),
   }
 }

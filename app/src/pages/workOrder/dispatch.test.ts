@@ -55,7 +55,8 @@ describe('loading the candidates', () => {
     ['a member of another rank sees the current principal', { loginUser: { level: 2, avatar: 'x', truename: 'y' } }, { avatar: 'https://svc.test/a/now.png', name: '原负责人' }],
     ['a top-rank member sees themselves', { loginUser: { level: 1, avatar: 'https://svc.test/a/me.png', truename: '张总' } }, { avatar: 'https://svc.test/a/me.png', name: '张总' }],
     ['a top-rank member without a name reads "总经理"', { loginUser: { level: '1', avatar: '', truename: '' } }, { avatar: 'static/toppng.png', name: '总经理' }],
-    ['an order without a principal shows the default picture', { nowFirstAdmin: null }, { avatar: 'static/toppng.png', name: '' }],
+    ['an order without a principal shows the member handing it out', { nowFirstAdmin: {}, loginUser: { level: 2, avatar: 'https://svc.test/a/me.png', truename: '调度小刘' } }, { avatar: 'https://svc.test/a/me.png', name: '调度小刘' }],
+    ['an order without a principal, before the member is known, shows the default picture', { nowFirstAdmin: null, loginUser: null }, { avatar: 'static/toppng.png', name: '' }],
   ])('%s', async (_, fields, holder) => {
     expect((await openDispatch('designate', lists(fields))).page.currentHolder()).toEqual(holder)
   })
@@ -162,7 +163,8 @@ describe('committing', () => {
 
   it('leaves "secondcustomer" out without a collaborator, and sends one person in both roles as chosen', async () => {
     const test = await openDispatch('designate')
-    test.backend.answer('api/aftersales/dispatch', ok)
+    // Refused, so that the form takes the second commit.
+    test.backend.answer('api/aftersales/dispatch', request => (request.method === 'POST' ? { code: 0, msg: '负责人和协同人不能是同一人', data: null } : ok))
     await test.page.choose('principal', wang, 1)
     await test.page.commit()
     await test.page.choose('collaborator', wang, 0)

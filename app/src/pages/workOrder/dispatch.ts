@@ -2,6 +2,7 @@ import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
 import { homeTab } from '../../shell/page-registry'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord, numberOf } from '../../shell/values'
 
@@ -108,15 +109,21 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
   }
 
   const refuse = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
+  const guard = createSubmitGuard()
 
   return {
     kind,
     state,
-    /** The order's holder now: a top-rank member sees themselves, everybody else the current principal. */
+    guard,
+    /**
+     * The order's holder now: a top-rank member sees themselves, everybody else the current principal. An order that
+     * nobody holds yet is handed out from the desk, by the member doing it.
+     */
     currentHolder: () => {
       if (numberOf(state.loginUser.level) === 1)
         return { avatar: state.loginUser.avatar || defaultAvatar, name: state.loginUser.truename || '总经理' }
-      return { avatar: state.nowFirstAdmin.avatar || defaultAvatar, name: state.nowFirstAdmin.truename ?? '' }
+      const holder = state.nowFirstAdmin.truename ? state.nowFirstAdmin : state.loginUser
+      return { avatar: holder.avatar || defaultAvatar, name: holder.truename ?? '' }
     },
     choicePicture: (role: DispatchRole) => state[role].avatar || addPicture,
     /** The rows of a pop-up, as its search box filters them. */
@@ -144,7 +151,7 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
       return loadLists()
     },
 
-    async commit() {
+    commit: () => guard.run(async () => {
       if (kind === 'transfer' && state.explanation === '')
         return refuse('指派说明不能为空！')
       if (state.principal.id === null)
@@ -159,11 +166,12 @@ export function createDispatchPage(ctx: PageContext, kind: DispatchKind) {
         if (!codeAbove0(answer))
           return refuse(answer.msg)
         toastThenNavigate(ctx, successTexts[kind], () => ctx.nav.switchTab(homeTab))
+        return 'done'
       }
       catch {
         refuse('转派失败')
       }
-    },
+    }),
   }
 }
 

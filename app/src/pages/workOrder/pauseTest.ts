@@ -2,6 +2,7 @@ import type { PageContext } from '../../shell/page-context'
 import { reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
 import { homeTab } from '../../shell/page-registry'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 
 /** Pauses a work order with a written reason; the detail then offers to continue it. */
@@ -11,9 +12,11 @@ export function createPausePage(ctx: PageContext) {
     token: '',
     reason: '',
   })
+  const guard = createSubmitGuard()
 
   return {
     state,
+    guard,
     onLoad(query: Record<string, string>) {
       state.token = ctx.storage.readToken()
       state.id = query.id
@@ -22,7 +25,7 @@ export function createPausePage(ctx: PageContext) {
      * Sends the reason as typed, empty included. A refusal shows the service's reason (an order that is new or
      * completed cannot be paused, and the detail offers the pause anyway); a lost answer leaves the page as it is.
      */
-    async submit() {
+    submit: () => guard.run(async () => {
       try {
         const answer = await ctx.backend.request({
           path: 'api/aftersales/isaccept',
@@ -33,8 +36,9 @@ export function createPausePage(ctx: PageContext) {
         if (!codeAbove0(answer))
           return ctx.feedback.toast({ title: answer.msg || '暂停失败', icon: 'none', duration: 2000 })
         toastThenNavigate(ctx, '暂停成功', () => ctx.nav.switchTab(homeTab))
+        return 'done'
       }
       catch {}
-    },
+    }),
   }
 }

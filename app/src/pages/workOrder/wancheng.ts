@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import { storedPictures } from '../../components/picture-uploader'
 import { codeIs0, codeIs1 } from '../../shell/backend'
 import { joinImageUrl } from '../../shell/image-url'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord } from '../../shell/values'
 import { sparePartSelection, toFen } from './spare-part-selection'
@@ -56,8 +57,9 @@ export function createWanchengPage(ctx: PageContext) {
     photos: '',
     orderNo: '',
   })
-  let submitting = false
-  let finished = false
+  // A receipt on its way, or one already accepted, is not sent again: the services refuse a second receipt for the
+  // order, and the refusal would read as a failure.
+  const guard = createSubmitGuard()
 
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ctx.feedback.toast({ title, icon, duration: 2000 })
 
@@ -96,7 +98,6 @@ export function createWanchengPage(ctx: PageContext) {
   const isOnline = (payType: CompletionPayType) => payType !== 4
 
   const onAccepted = (payType: CompletionPayType) => {
-    finished = true
     toastThenNavigate(ctx, '提交成功', () => {
       if (isOnline(payType))
         ctx.nav.open(`workQr?id=${encodeURIComponent(state.id ?? '')}&order_no=${encodeURIComponent(state.orderNo)}&pay_type=${payType}`)
@@ -115,6 +116,7 @@ export function createWanchengPage(ctx: PageContext) {
 
   return {
     state,
+    guard,
     sparePartCostText: computed(() => costText(state.sparePartCost)),
     /** With spare parts: their cost plus the service charge, as a plain number (135.5). */
     totalWithParts: computed(() => {
@@ -165,39 +167,26 @@ export function createWanchengPage(ctx: PageContext) {
       state.photos = storedPictures(reported).map(picture => picture.fullurl).join(',')
     },
 
-    /**
-     * Sends the completion receipt. A receipt on its way, or one already accepted, is not sent again: the
-     * services refuse a second receipt for the order, and the refusal would read as a failure.
-     */
-    async submit() {
-      if (submitting || finished)
-        return
-      if (state.usesSpareParts === 1 && state.staff.length === 0) {
-        toast('备件不能为空')
-        return
-      }
-      if (Number.isNaN(chargeSent())) {
-        toast('请输入服务费用')
-        return
-      }
+    /** Sends the completion receipt. */
+    submit: () => guard.run(async () => {
+      if (state.usesSpareParts === 1 && state.staff.length === 0)
+        return toast('备件不能为空')
+      if (Number.isNaN(chargeSent()))
+        return toast('请输入服务费用')
       // The method sent decides what follows, even if another is tapped while the receipt is on its way.
       const payType = state.payType
-      submitting = true
       try {
         const answer = await ctx.backend.request<ReceiptAnswer | null>({ path: 'api/aftersales/receipt', method: 'POST', fields: body(payType), token: state.token })
         if (isRecord(answer.data) && answer.data.order_no !== undefined && answer.data.order_no !== null && answer.data.order_no !== '')
           state.orderNo = String(answer.data.order_no)
-        if (codeIs1(answer))
-          onAccepted(payType)
-        else
-          onRefused(answer, payType)
+        if (!codeIs1(answer))
+          return onRefused(answer, payType)
+        onAccepted(payType)
+        return 'done'
       }
       catch {
         toast(isOnline(payType) ? '提交失败' : '提交失败！')
       }
-      finally {
-        submitting = false
-      }
-    },
+    }),
   }
 }

@@ -1,9 +1,9 @@
 import type { Envelope } from '../../shell/backend'
-import type { StageButton, WorkOrderDetail } from './workDetail'
+import type { MoreItem, StageButton, WorkOrderDetail } from './workDetail'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NetworkError } from '../../platform/http'
 import { createTestPage, settle } from '../../shell/testing'
-import { createWorkDetailPage, stageButtons } from './workDetail'
+import { createWorkDetailPage, moreItems, stageButtons } from './workDetail'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -132,7 +132,8 @@ describe('the stage buttons', () => {
   it.each<[string, Partial<WorkOrderDetail>, unknown, StageButton[]]>([
     ['a new order', { progress: 0 }, 1, ['cancel']],
     ['a new order, the record naming a top-rank member', { progress: 0, user_info: { level: 1 } }, 3, ['cancel', 'designate']],
-    ['a new order, record rank 2', { progress: 0, user_info: { level: 2 } }, 1, ['cancel']],
+    ['a new order, the record naming a dispatcher', { progress: 0, user_info: { level: '2' } }, 3, ['cancel', 'designate']],
+    ['a new order, the record naming an engineer', { progress: 0, user_info: { level: 3 } }, 1, ['cancel']],
     ['an assigned order', { progress: 1 }, 3, ['transfer', 'refuse', 'accept']],
     ['an accepted order', { progress: '2' }, 3, ['clockIn', 'complete']],
     ['a completed order awaiting confirmation, level 2', paid(2), 2, ['confirmPayment', 'rollBack']],
@@ -203,6 +204,22 @@ describe('steps taken on the detail', () => {
       { title: '网络异常，请稍后重试', icon: 'none', duration: 2000 },
     ])
     expect(test.navigation).toEqual([])
+  })
+
+  it('takes one step at a time, none while it moves on to the list, and the next one once the order shows again', async () => {
+    const test = await openDetail(record({ progress: 1 }))
+    test.backend.answer('api/aftersales/isaccept', ok)
+    const accepting = test.page.accept()
+    void test.page.refuse()
+    await accepting
+    await test.page.refuse()
+    expect(posts(test)).toHaveLength(1)
+    expect(test.page.stepBusy.value).toBe(true)
+    vi.advanceTimersByTime(1000)
+    test.page.onShow()
+    expect(test.page.stepBusy.value).toBe(false)
+    await test.page.refuse()
+    expect(posts(test)).toHaveLength(2)
   })
 
   it('a refused continue shows nothing', async () => {
@@ -312,6 +329,24 @@ describe('the payment box', () => {
 })
 
 describe('the "more" pop-up', () => {
+  const manager = { level: 1 }
+  it.each<[string, Partial<WorkOrderDetail>, MoreItem[]]>([
+    ['a new order, to a manager', { status: 0, progress: 0, user_info: manager }, ['edit', 'redispatch']],
+    ['a new order, to a dispatcher', { status: 0, progress: 0, user_info: { level: 2 } }, ['edit', 'redispatch']],
+    ['a refused order, back on the desk', { status: 8, progress: 0, user_info: manager }, ['edit', 'redispatch']],
+    ['an order waiting for its principal, to a manager', { status: 1, progress: 1, user_info: manager }, ['pause', 'edit', 'redispatch']],
+    ['an order waiting for its principal, to the engineer', { status: 1, progress: 1, user_info: { level: 3 } }, ['pause', 'edit']],
+    ['an accepted order', { status: 2, progress: 2, user_info: manager }, ['pause', 'edit']],
+    ['an order in progress', { status: 3, progress: 2, user_info: manager }, ['pause', 'edit']],
+    ['a paused order', { status: 3, progress: 9, user_info: manager }, ['continue', 'edit']],
+    ['a completed, paid order', { status: 7, progress: 3, user_info: manager, order_r_l: { is_pay: 1 } }, ['edit']],
+    ['a completed order awaiting payment', { status: 7, progress: 3, user_info: manager, order_r_l: { is_pay: 0 } }, ['edit']],
+    ['a cancelled order', { status: 4, progress: 0, user_info: manager }, ['edit']],
+    ['an order not loaded', { status: undefined, progress: undefined, user_info: null }, ['edit']],
+  ])('offers for %s: %j', (_, fields, items) => {
+    expect(moreItems(record(fields))).toEqual(items)
+  })
+
   it('opens the pause page, answers "编辑工单" with "未开通权限", and sends "转派工单" to the designate page', async () => {
     const test = await openDetail()
     test.page.openMore()

@@ -1,11 +1,13 @@
 import type { Envelope } from '../../shell/backend'
 import type { PageContext } from '../../shell/page-context'
+import type { SubmitOutcome } from '../../shell/submit-guard'
 import type { PaymentRecord } from './records'
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { createLoadStatus } from '../../components/load-state'
 import { codeAbove0, codeIs1 } from '../../shell/backend'
 import { joinImageUrl } from '../../shell/image-url'
 import { isEmptyValue } from '../../shell/stored-keys'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord, numberOf } from '../../shell/values'
 
@@ -78,6 +80,14 @@ const networkFailureText = '网络异常，请稍后重试'
 
 /** The status of a cancelled order ("异常工单"). */
 const cancelledStatus = 4
+/** The status of a completed order. */
+const completedStatus = 7
+
+/** Managers (1) and dispatchers (2) hand out every order; the services let both designate. */
+function handsOutOrders(level: unknown): boolean {
+  const rank = numberOf(level)
+  return rank === 1 || rank === 2
+}
 
 /**
  * The footer buttons of an order's stage, left to right. `level` is the stored rank of the person looking;
@@ -89,7 +99,7 @@ export function stageButtons(record: WorkOrderDetail, level: unknown, clockInOpe
     return []
   switch (numberOf(record.progress)) {
     case 0:
-      return numberOf(record.user_info?.level) === 1 ? ['cancel', 'designate'] : ['cancel']
+      return handsOutOrders(record.user_info?.level) ? ['cancel', 'designate'] : ['cancel']
     case 1:
       return ['transfer', 'refuse', 'accept']
     case 2:
@@ -111,6 +121,31 @@ export function stageButtons(record: WorkOrderDetail, level: unknown, clockInOpe
   }
 }
 
+export type MoreItem = 'continue' | 'pause' | 'edit' | 'redispatch'
+
+/**
+ * What the "more" pop-up offers, in its order: only the steps the services take from the order's status and stage,
+ * so that nobody types a pause reason or picks a team for an order that can only be refused. A paused order
+ * continues unless it was closed meanwhile; an order is paused while assigned or in hand; it is (re)designated,
+ * by a manager or dispatcher, while new, refused or waiting for its principal to accept. "编辑工单" only says that
+ * it is not enabled, on any order.
+ */
+export function moreItems(record: WorkOrderDetail): MoreItem[] {
+  const status = numberOf(record.status)
+  const progress = numberOf(record.progress)
+  const assigned = progress === 1 && status === 1
+  const items: MoreItem[] = []
+  if (progress === pausedProgress && status !== cancelledStatus && status !== completedStatus)
+    items.push('continue')
+  if (assigned || (progress === 2 && (status === 2 || status === 3)))
+    items.push('pause')
+  items.push('edit')
+  const awaitingDesignation = progress === 0 && (status === 0 || status === 8)
+  if (handsOutOrders(record.user_info?.level) && (awaitingDesignation || assigned))
+    items.push('redispatch')
+  return items
+}
+
 /** One work order with its steps, history and the actions of its stage. */
 export function createWorkDetailPage(ctx: PageContext) {
   const state = reactive({
@@ -128,18 +163,32 @@ export function createWorkDetailPage(ctx: PageContext) {
   })
   let clockInEndsAt = Number.POSITIVE_INFINITY
   const load = createLoadStatus()
+  // One step at a time: a second tap while a step is on its way, or once it was taken and the page moves on, would
+  // send it twice, and the services' refusal of the second would read as a failure. The order shown again after a
+  // step (back from the list the step opened) is a new stage with steps of its own.
+  const guard = shallowRef(createSubmitGuard())
+  let stepTaken = false
+  const guarded = (run: () => Promise<SubmitOutcome>) => guard.value.run(async () => {
+    const outcome = await run()
+    if (outcome === 'done')
+      stepTaken = true
+    return outcome
+  })
 
   const progress = computed(() => numberOf(state.record.progress))
   const isPaused = computed(() => progress.value === pausedProgress)
 
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ctx.feedback.toast({ title, icon, duration: 2000 })
-  const openListLater = () => ctx.timers.after(1000, () => ctx.nav.open('/pages/workOrder/workOrder'))
+  const openListLater = (): SubmitOutcome => {
+    ctx.timers.after(1000, () => ctx.nav.open('/pages/workOrder/workOrder'))
+    return 'done'
+  }
 
   const post = (path: string, fields: Record<string, unknown>) =>
     ctx.backend.request({ path, method: 'POST', fields, token: state.token })
 
   /** Sends a step and reacts to its answer; a network failure is only logged unless `onNetworkFailure` is given. */
-  const step = async (path: string, fields: Record<string, unknown>, onAnswer: (answer: Envelope) => void, onNetworkFailure?: () => void) => {
+  const step = async (path: string, fields: Record<string, unknown>, onAnswer: (answer: Envelope) => SubmitOutcome, onNetworkFailure?: () => void): Promise<SubmitOutcome> => {
     let answer: Envelope
     try {
       answer = await post(path, fields)
@@ -148,7 +197,7 @@ export function createWorkDetailPage(ctx: PageContext) {
       onNetworkFailure?.()
       return
     }
-    onAnswer(answer)
+    return onAnswer(answer)
   }
 
   /** Fresh on every show; a refusal (an order that does not exist, or is not the member's to see) shows its `msg`. */
@@ -172,58 +221,59 @@ export function createWorkDetailPage(ctx: PageContext) {
 
   const confirm = (content: string) => ctx.feedback.confirm({ title: '提示', content })
 
-  const switchPaymentMethod = async (method: PaymentMethod, onSwitched: () => void) => {
+  const switchPaymentMethod = (method: PaymentMethod, onSwitched: () => SubmitOutcome) => guarded(async () => {
     if (!await confirm('是否切换收款方式'))
       return
-    await step('api/order/upPayType', { order_no: state.orderNo, pay_type: method }, (answer) => {
+    return step('api/order/upPayType', { order_no: state.orderNo, pay_type: method }, (answer) => {
       if (!codeIs1(answer))
         return toast('操作失败')
       toast('操作成功', 'success')
-      onSwitched()
+      return onSwitched()
     })
-  }
+  })
 
-  const accept = () => step('api/aftersales/isaccept', { id: state.id, plantime: 1 }, (answer) => {
+  const accept = () => guarded(() => step('api/aftersales/isaccept', { id: state.id, plantime: 1 }, (answer) => {
     if (!codeAbove0(answer))
       return toast('接受失败！')
     toast('接受成功！', 'success')
-    openListLater()
-  }, () => toast(networkFailureText))
+    return openListLater()
+  }, () => toast(networkFailureText)))
 
-  const refuse = () => step('api/aftersales/isaccept', { id: state.id, refuse_desc: 1 }, (answer) => {
+  const refuse = () => guarded(() => step('api/aftersales/isaccept', { id: state.id, refuse_desc: 1 }, (answer) => {
     if (!codeAbove0(answer))
       return toast('操作失败！')
     toast('操作成功！', 'success')
-    openListLater()
-  }, () => toast(networkFailureText))
+    return openListLater()
+  }, () => toast(networkFailureText)))
 
-  const continueOrder = () => step('api/aftersales/isaccept', { id: state.id, continue: '1' }, (answer) => {
+  const continueOrder = () => guarded(() => step('api/aftersales/isaccept', { id: state.id, continue: '1' }, (answer) => {
     if (!codeAbove0(answer))
       return
     toast('修改成功', 'success')
-    openListLater()
-  })
+    return openListLater()
+  }))
 
-  const rollBack = async () => {
+  const rollBack = () => guarded(async () => {
     if (!await confirm('是否回退到上一层？'))
       return
-    await step('api/aftersales/backOff', { id: state.id }, (answer) => {
+    return step('api/aftersales/backOff', { id: state.id }, (answer) => {
       if (!codeAbove0(answer))
         return
       toast('操作成功', 'success')
-      openListLater()
+      return openListLater()
     })
-  }
+  })
 
-  const confirmPayment = async () => {
+  const confirmPayment = () => guarded(async () => {
     if (!await confirm('是否支付成功'))
       return
-    await step('api/aftersales/aftPayAgree', { aft_id: state.id }, (answer) => {
+    return step('api/aftersales/aftPayAgree', { aft_id: state.id }, (answer) => {
       if (!codeAbove0(answer))
         return toast(answer.msg)
       toastThenNavigate(ctx, '支付成功', () => ctx.nav.back(1))
+      return 'done'
     })
-  }
+  })
 
   const openWithId = (url: string) => ctx.nav.open(`${url}?id=${state.id ?? ''}`)
 
@@ -267,6 +317,9 @@ export function createWorkDetailPage(ctx: PageContext) {
       return progress.value === 3 && isRecord(payment) && numberOf(payment.is_pay) !== 1
     }),
     buttons: computed(() => stageButtons(state.record, state.level, state.time)),
+    moreItems: computed(() => moreItems(state.record)),
+    /** A step is on its way, or was taken: its buttons wait. */
+    stepBusy: computed(() => guard.value.busy),
     /** The payment code can be shown for the marked method while it is WeChat Pay or Alipay. */
     showsCodeLink: (method: PaymentMethod) => numberOf(state.typeP) === method && method !== 4,
     isMarked: (method: PaymentMethod) => numberOf(state.typeP) === method,
@@ -290,6 +343,10 @@ export function createWorkDetailPage(ctx: PageContext) {
     onShow() {
       if (Date.now() >= clockInEndsAt)
         endClockIn()
+      if (stepTaken) {
+        stepTaken = false
+        guard.value = createSubmitGuard()
+      }
       loadRecord()
     },
 
@@ -316,8 +373,12 @@ export function createWorkDetailPage(ctx: PageContext) {
     },
     /** A tap on a method's row: WeChat Pay and Alipay stay on the page, offline payment goes back. */
     choosePaymentMethod(method: PaymentMethod) {
-      if (method === 4)
-        return switchPaymentMethod(4, () => ctx.timers.after(1000, () => ctx.nav.back(1)))
+      if (method === 4) {
+        return switchPaymentMethod(4, () => {
+          ctx.timers.after(1000, () => ctx.nav.back(1))
+          return 'done'
+        })
+      }
       return switchPaymentMethod(method, () => {})
     },
     /** The payment code for the method marked now, which may not be the one last confirmed. */

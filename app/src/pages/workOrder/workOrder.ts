@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { codeAbove0 } from '../../shell/backend'
 import { homeTab } from '../../shell/page-registry'
 import { createPagedList } from '../../shell/paging'
+import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord, numberOf, sameId } from '../../shell/values'
 
@@ -114,6 +115,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     }),
   })
   let shownFilters: ListFilters | undefined
+  // One answer to an order at a time: a second tap on "接受" or "提交" while the first is on its way would be refused.
+  const guard = createSubmitGuard()
   /** The status the list was opened at: searches keep it while no tab is marked. */
   let openedStatus: string | undefined
 
@@ -171,6 +174,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
 
   return {
     state,
+    guard,
     list: list.state,
     /** Whether the first page of what the list shows is still on its way, or was refused. */
     loadStatus: list.status,
@@ -234,25 +238,26 @@ export function createWorkOrderListPage(ctx: PageContext) {
       ctx.nav.open('/pages/workOrder/newOrder/newOrder')
     },
 
-    async accept(row: WorkOrderRow) {
+    accept: (row: WorkOrderRow) => guard.run(async () => {
       const answer = await send({ id: row.id, plantime: 1 })
       if (!answer || !codeAbove0(answer))
         return
       ctx.feedback.toast({ title: '接受成功', icon: 'success', duration: 2000 })
       if (shownFilters)
         await loadList(shownFilters)
-    },
+    }),
     /** Opens the refusal pop-up; the reason typed last stays in it. */
     openRefusal(row: WorkOrderRow) {
       state.refusalRowId = row.id
       state.refusalOpen = true
     },
-    async submitRefusal() {
+    submitRefusal: () => guard.run(async () => {
       state.refusalOpen = false
       const answer = await send({ refuse_desc: state.refusalReason, id: state.refusalRowId })
       if (!answer || !codeAbove0(answer))
         return
       toastThenNavigate(ctx, '提交成功', () => ctx.nav.switchTab(homeTab))
-    },
+      return 'done'
+    }),
   }
 }

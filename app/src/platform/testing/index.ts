@@ -7,7 +7,7 @@ import type { ChosenLocation, LocationChooser } from '../location-chooser'
 import type { Logger } from '../logger'
 import type { MapScene, MapView, MapViewOptions } from '../map-view'
 import type { Coordinates, DevicePosition, PositionService } from '../position'
-import type { Share, ShareRequest } from '../share'
+import type { Share, ShareOutcome, ShareRequest } from '../share'
 import type { ShareOffer } from '../share-menu'
 import type { KeyValueStorage } from '../storage'
 import type { PhoneNumberResult, WeChat } from '../wechat'
@@ -126,15 +126,17 @@ export function createSilentLogger(): Logger & { warnings: unknown[][] } {
   return { warnings, debug: () => {}, warn: (...args) => void warnings.push(args) }
 }
 
-/** A share that records what it was asked to share; `fails` makes it fail. */
+/** A share that records what it was asked to share; `fails` makes it fail, `outcome` says how it went out. */
 export function createFakeShare() {
-  const share: Share & { requests: ShareRequest[], fails: boolean } = {
+  const share: Share & { requests: ShareRequest[], fails: boolean, outcome: ShareOutcome } = {
     requests: [],
     fails: false,
+    outcome: 'shared',
     share: async (request) => {
       share.requests.push(request)
       if (share.fails)
         throw new Error('share:fail cancel')
+      return share.outcome
     },
   }
   return share

@@ -4,6 +4,7 @@ import type { PageContext } from '../../../shell/page-context'
 import { reactive } from 'vue'
 import { codeIs1 } from '../../../shell/backend'
 import { joinImageUrl } from '../../../shell/image-url'
+import { createSubmitGuard } from '../../../shell/submit-guard'
 
 /** The fields of the staff profile record that the editor shows. */
 export interface EditableProfile {
@@ -25,9 +26,11 @@ export function createUpdateInformationPage(ctx: PageContext) {
     record: {} as EditableProfile,
     uploading: false,
   })
+  const guard = createSubmitGuard()
 
   return {
     state,
+    guard,
     onLoad() {
       state.token = ctx.storage.readToken()
       state.imageBaseUrl = ctx.globalData.imageBaseUrl
@@ -55,7 +58,7 @@ export function createUpdateInformationPage(ctx: PageContext) {
       else
         ctx.feedback.toast({ title: answer.msg || '上传失败', icon: 'none', duration: 2000 })
     },
-    async submit() {
+    submit: () => guard.run(async () => {
       try {
         const answer = await ctx.backend.request({
           path: 'api/user/userInfo',
@@ -63,11 +66,13 @@ export function createUpdateInformationPage(ctx: PageContext) {
           fields: { avatar: state.record.avatar, truename: state.record.truename },
           token: state.token,
         })
+        if (!codeIs1(answer))
+          return
         // The personal centre fetches the profile again when it shows.
-        if (codeIs1(answer))
-          ctx.nav.switchTab('/pages/mine/mine')
+        ctx.nav.switchTab('/pages/mine/mine')
+        return 'done'
       }
       catch {}
-    },
+    }),
   }
 }

@@ -5,6 +5,7 @@ import { storedPictures } from '../../../components/picture-uploader'
 import { codeIs1 } from '../../../shell/backend'
 import { homeTab } from '../../../shell/page-registry'
 import { isEmptyValue } from '../../../shell/stored-keys'
+import { createSubmitGuard } from '../../../shell/submit-guard'
 import { toastThenNavigate } from '../../../shell/success-toast'
 import { isMobileNumber } from '../../mine/sign-in-rules'
 import { addressHandOver } from './address-hand-over'
@@ -68,8 +69,9 @@ export function createNewOrderPage(ctx: PageContext) {
     options: { workOrderType: [], product: [], priority: [] } as Record<OptionListName, OptionEntry[]>,
     openList: null as OptionListName | null,
     datePickerOpen: false,
-    submitting: false,
   })
+  // A second tap while the order is on its way, or on its way home, would create it twice.
+  const guard = createSubmitGuard()
 
   const refuse = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
 
@@ -112,6 +114,7 @@ export function createNewOrderPage(ctx: PageContext) {
 
   return {
     state,
+    guard,
 
     onLoad() {
       state.token = ctx.storage.readToken()
@@ -160,14 +163,10 @@ export function createNewOrderPage(ctx: PageContext) {
       state.pictrue = storedPictures(pictures).map(picture => picture.fullurl).join(',')
     },
 
-    async submit() {
-      // A second tap while the order is on its way, or on its way home, would create it twice.
-      if (state.submitting)
-        return
+    submit: () => guard.run(async () => {
       const failure = firstFailure()
       if (failure)
         return refuse(failure)
-      state.submitting = true
       try {
         const answer = await ctx.backend.request({
           path: 'api/aftersales/saveWorkOrder',
@@ -188,16 +187,14 @@ export function createNewOrderPage(ctx: PageContext) {
             city_id: state.cityId,
           },
         })
-        if (!codeIs1(answer)) {
-          state.submitting = false
+        if (!codeIs1(answer))
           return refuse(answer.msg)
-        }
         toastThenNavigate(ctx, '新建成功', () => ctx.nav.switchTab(homeTab))
+        return 'done'
       }
       catch {
         // Logged by the backend client; the form stays as it was for another try.
-        state.submitting = false
       }
-    },
+    }),
   }
 }
