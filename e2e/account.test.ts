@@ -10,20 +10,12 @@ const journey = useServerAndBrowser()
 
 const picture = join(import.meta.dirname, '..', 'app', 'public', 'static', 'toppng.png')
 
-/** One SMS a minute reaches a mobile, whatever it is for: waits out the minute since the last one. */
-async function waitForNextSms(page: Page, lastSentAt: number): Promise<void> {
-  const wait = lastSentAt + 61_000 - Date.now()
-  if (wait > 0)
-    await page.waitForTimeout(wait)
-}
-
-/** Taps "发送短信" in a form and answers the code the SMS stand-in printed, with the time it went out. */
-async function requestCode(page: Page, form: ReturnType<Page['locator']>, mobile: string): Promise<{ code: string, sentAt: number }> {
+/** Taps "发送短信" in a form and answers the code the SMS stand-in printed. */
+async function requestCode(page: Page, form: ReturnType<Page['locator']>, mobile: string): Promise<string> {
   const printedBefore = journey.server.output().length
-  const sentAt = Date.now()
   await form.getByRole('button', { name: '发送短信' }).click()
   await page.locator('.van-toast', { hasText: '发送成功' }).waitFor()
-  return { code: await journey.server.waitForSmsCode(mobile, printedBefore), sentAt }
+  return journey.server.waitForSmsCode(mobile, printedBefore)
 }
 
 describe('a new company\'s account', () => {
@@ -39,9 +31,9 @@ describe('a new company\'s account', () => {
     await register.getByPlaceholder('企业名称').fill(company)
     await register.getByPlaceholder('真实姓名').fill('周新星')
     await register.getByPlaceholder('请输入手机号').fill(mobile)
-    let sms = await requestCode(page, register, mobile)
+    let code = await requestCode(page, register, mobile)
     await register.getByRole('button', { name: /重新发送\(\d+\)/ }).waitFor()
-    await register.getByPlaceholder('请输入验证码').fill(sms.code)
+    await register.getByPlaceholder('请输入验证码').fill(code)
     await register.getByRole('button', { name: '确 认' }).click()
     await page.locator('.van-toast', { hasText: '请勾选协议' }).waitFor()
     await register.locator('.van-checkbox').click()
@@ -54,9 +46,8 @@ describe('a new company\'s account', () => {
     await signIn.getByText('验证码登录').click()
     const codeForm = signIn.locator('form', { has: page.getByPlaceholder('请输入验证码') })
     await codeForm.getByPlaceholder('请输入手机号').fill(mobile)
-    await waitForNextSms(page, sms.sentAt)
-    sms = await requestCode(page, codeForm, mobile)
-    await codeForm.getByPlaceholder('请输入验证码').fill(sms.code)
+    code = await requestCode(page, codeForm, mobile)
+    await codeForm.getByPlaceholder('请输入验证码').fill(code)
     await codeForm.getByRole('button', { name: '登 录' }).click()
     await expect.poll(() => pageHash(page)).toBe('#/pages/index/index')
     const home = visiblePage(page, 'pages/index/index')
@@ -70,9 +61,8 @@ describe('a new company\'s account', () => {
     await visiblePage(page, 'pages/mine/loginCode').getByText('忘记密码').click()
     const reset = visiblePage(page, 'pages/mine/modifyPassword')
     await reset.getByPlaceholder('请输入手机号').fill(mobile)
-    await waitForNextSms(page, sms.sentAt)
-    sms = await requestCode(page, reset, mobile)
-    await reset.getByPlaceholder('请输入验证码').fill(sms.code)
+    code = await requestCode(page, reset, mobile)
+    await reset.getByPlaceholder('请输入验证码').fill(code)
     await reset.getByPlaceholder('请输入密码').fill('xinxing2026')
     await reset.getByPlaceholder('请再次输入密码').fill('xinxing2026')
     await reset.getByRole('button', { name: '确 定' }).click()

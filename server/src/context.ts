@@ -14,7 +14,7 @@ export interface RateLimit {
 export interface RateLimits {
   /** Each sign-in endpoint. */
   signIn: RateLimit
-  /** SMS sending (on top of the one message per mobile per minute). */
+  /** SMS sending (on top of the limits per mobile and event and the daily one per address, in domain/sms-codes). */
   smsSend: RateLimit
 }
 

@@ -35,9 +35,8 @@ function register(fields: Partial<Record<'company' | 'truename' | 'mobile' | 'ca
 
 const main = (path: string) => `/index.php/${path}`
 
-/** Signs in by SMS code, a minute after the last message to the mobile, and answers the token. */
+/** Signs in by SMS code, right after the registration's code, and answers the token. */
 async function signInByCode(mobile: string): Promise<string> {
-  t.clock.advance(60_000)
   await t.call({ method: 'POST', url: main('api/sms/send'), payload: { event: 'mobilelogin', mobile } })
   const { body } = await t.call({ method: 'POST', url: main('api/user/mobilelogin'), payload: { mobile, captcha: t.sms.lastCode(mobile) } })
   expect(body).toMatchObject({ code: 1, data: { userinfo: { level: 1 } } })
@@ -52,6 +51,24 @@ describe('the registration SMS', () => {
     expect((await sendRegisterCode(DEMO_MANAGER)).body).toEqual({ code: 1, msg: '发送成功', data: null })
     expect(t.sms.sent.map(message => message.mobile)).toEqual([NEW_MOBILE, DEMO_MANAGER])
     expect((await sendRegisterCode()).body).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' })
+  })
+
+  it('sends ten codes a day per mobile, counted with the main service\'s codes of the same client address', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await t.call({ method: 'POST', url: ADMIN_SEND, payload: { event: 'register', mobile: NEW_MOBILE }, remoteAddress: `10.0.0.${i}` })).body.code).toBe(1)
+      t.clock.advance(60_000)
+    }
+    expect((await t.call({ method: 'POST', url: ADMIN_SEND, payload: { event: 'register', mobile: NEW_MOBILE }, remoteAddress: '10.0.1.1' })).body)
+      .toEqual({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试', data: null })
+    // The address 10.0.0.9 has 29 more to send today, of which the main service sends the first one.
+    for (let i = 0; i < 29; i++) {
+      const url = i === 0 ? main('api/sms/send') : ADMIN_SEND
+      const event = i === 0 ? 'mobilelogin' : 'register'
+      expect((await t.call({ method: 'POST', url, payload: { event, mobile: `1390000${String(i).padStart(4, '0')}` }, remoteAddress: '10.0.0.9' })).body.code).toBe(1)
+      t.clock.advance(7_000)
+    }
+    expect((await t.call({ method: 'POST', url: ADMIN_SEND, payload: { event: 'register', mobile: '13900009999' }, remoteAddress: '10.0.0.9' })).body.msg)
+      .toBe('今日验证码发送次数已达上限，请明天再试')
   })
 
   it.each([

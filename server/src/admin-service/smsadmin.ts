@@ -20,7 +20,7 @@ const smsAdminRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { 
       throw new Refusal('手机号格式不正确')
     if (!gateways.sms)
       throw new Refusal('短信服务未配置', 503)
-    await sendSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), sms: gateways.sms, mobile, event: REGISTER_EVENT })
+    await sendSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), sms: gateways.sms, mobile, event: REGISTER_EVENT, clientIp: request.ip })
     return ok(null, '发送成功')
   })
 }

@@ -88,9 +88,11 @@ export interface SmsCodeTable {
   expiretime: number
   usedtime: number | null
   createtime: number
+  /** The client address the code was asked for from, for the daily limit per address; "" for codes sent before it was kept. */
+  client_ip: Generated<string>
 }
 
-/** One failed password sign-in, by account as typed. */
+/** One try of a password sign-in, by account as typed: counted before the password is checked, a failure until a right password clears it. */
 export interface SignInFailureTable {
   id: Generated<number>
   account: string

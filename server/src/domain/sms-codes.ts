@@ -4,7 +4,7 @@ import type { SmsGateway } from '../gateways'
 import { randomInt } from 'node:crypto'
 import { hashSmsCode, sameHash } from '../auth/tokens'
 import { inTransaction, serializeOn } from '../db/engine'
-import { countSmsTry, deleteSmsCode, deleteSmsCodesBefore, insertSmsCode, latestSmsCode, markSmsCodeUsed } from '../db/repositories/sms-codes'
+import { countSmsCodesSince, countSmsTry, deleteSmsCode, deleteSmsCodesBefore, insertSmsCode, latestSmsCode, markSmsCodeUsed } from '../db/repositories/sms-codes'
 import { Refusal } from '../envelope'
 
 /** What a code can be asked for. */
@@ -21,6 +21,16 @@ export const PASSWORD_EVENTS: readonly SmsEvent[] = ['resetpwd', 'changepwd']
 export const CODE_VALID_SECONDS = 5 * 60
 export const RESEND_SECONDS = 60
 export const MAX_TRIES = 5
+/**
+ * Codes a mobile is sent per event in a calendar day. With five tries per code this bounds the guesses at one
+ * mobile's codes to fifty a day, where a code a minute would allow thousands.
+ */
+export const DAILY_CODES_PER_MOBILE_EVENT = 10
+/** Codes sent in a calendar day at the request of one client address, to whichever mobiles and for any event. */
+export const DAILY_CODES_PER_CLIENT_IP = 30
+
+const TOO_FREQUENT = '发送过于频繁，请稍后再试'
+const DAILY_LIMIT_REACHED = '今日验证码发送次数已达上限，请明天再试'
 
 export function smsText(code: string): string {
   return `【Tandrel】您的验证码是${code}，5分钟内有效。`
@@ -33,37 +43,57 @@ export interface SmsCodeOptions {
   now: number
 }
 
+/** The local midnight that began the day of `now`, both in unix seconds. */
+function startOfDay(now: number): number {
+  const midnight = new Date(now * 1000)
+  midnight.setHours(0, 0, 0, 0)
+  return Math.floor(midnight.getTime() / 1000)
+}
+
 /**
- * Issues a code for the mobile and sends it. One message per mobile per minute, whatever the event; the check and
- * the insert share a transaction so that two quick taps cannot both pass.
+ * Issues a code for the mobile and event and sends it: one a minute per mobile and event, and a few a day per mobile
+ * and event and per client address. A refused send leaves nothing behind, so it holds up no later one. The checks
+ * and the insert are made one send at a time for the address and for the mobile, on every instance, so that sends
+ * arriving at once cannot all pass a limit.
  */
-export async function sendSmsCode(options: SmsCodeOptions & { sms: SmsGateway, mobile: string, event: CodeEvent }): Promise<void> {
-  const { db, secret, now, sms, mobile, event } = options
+export async function sendSmsCode(options: SmsCodeOptions & { sms: SmsGateway, mobile: string, event: CodeEvent, clientIp: string }): Promise<void> {
+  const { db, secret, now, sms, mobile, event, clientIp } = options
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = await inTransaction(db, async (trx) => {
+  const issued = await inTransaction(db, async (trx): Promise<{ refusal: string } | { id: number }> => {
+    // Always the address before the mobile, so that two sends never each hold the lock the other one waits for.
+    await serializeOn(trx, 'sms-client-ip', clientIp)
     await serializeOn(trx, 'sms-code', mobile)
-    await deleteSmsCodesBefore(trx, now - 86400)
-    const latest = await latestSmsCode(trx, mobile)
+    // Two days, so that the whole of today is there, also on a day of 25 hours.
+    await deleteSmsCodesBefore(trx, now - 2 * 86400)
+    const today = startOfDay(now)
+    if (await countSmsCodesSince(trx, { mobile, event }, today) >= DAILY_CODES_PER_MOBILE_EVENT
+      || await countSmsCodesSince(trx, { clientIp }, today) >= DAILY_CODES_PER_CLIENT_IP) {
+      return { refusal: DAILY_LIMIT_REACHED }
+    }
+    const latest = await latestSmsCode(trx, mobile, event)
     if (latest && latest.createtime > now - RESEND_SECONDS)
-      return null
-    return insertSmsCode(trx, {
-      mobile,
-      event,
-      code_hash: hashSmsCode(secret, mobile, event, code),
-      tries: 0,
-      expiretime: now + CODE_VALID_SECONDS,
-      usedtime: null,
-      createtime: now,
-    })
+      return { refusal: TOO_FREQUENT }
+    return {
+      id: await insertSmsCode(trx, {
+        mobile,
+        event,
+        code_hash: hashSmsCode(secret, mobile, event, code),
+        tries: 0,
+        expiretime: now + CODE_VALID_SECONDS,
+        usedtime: null,
+        createtime: now,
+        client_ip: clientIp,
+      }),
+    }
   })
-  if (id === null)
-    throw new Refusal('发送过于频繁，请稍后再试', 429)
+  if ('refusal' in issued)
+    throw new Refusal(issued.refusal, 429)
   try {
     await sms.send(mobile, smsText(code))
   }
   catch (error) {
-    // A code nobody received must not block the next try for a minute.
-    await deleteSmsCode(db, id)
+    // A code nobody received must not block the next try for a minute, nor count against the day.
+    await deleteSmsCode(db, issued.id)
     throw new Refusal('短信发送失败，请稍后再试', 502, { cause: error })
   }
 }

@@ -24,10 +24,10 @@ const smsRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, s
     if (!gateways.sms)
       throw new Refusal('短信服务未配置', 503)
     // Every event here is about an existing member (signing in, resetting or changing the password). A number of
-    // nobody is answered alike, once a minute included, so that the answer tells nobody who is on the staff; its
-    // code is kept but sent nowhere, and the sign-in that follows refuses whatever is typed.
+    // nobody is answered alike, the limits on sending included, so that the answer tells nobody who is on the staff;
+    // its code is kept but sent nowhere, and the sign-in that follows refuses whatever is typed.
     const member = await findStaffByUsername(db, mobile)
-    await sendSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), sms: member ? gateways.sms : NO_MESSAGE, mobile, event })
+    await sendSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), sms: member ? gateways.sms : NO_MESSAGE, mobile, event, clientIp: request.ip })
     return ok(null, '发送成功')
   })
 }

@@ -207,15 +207,15 @@ describe('sMS sign-in', () => {
 })
 
 describe('sending an SMS code', () => {
-  it('sends one message per mobile per minute', async () => {
+  it('sends one message per mobile and event per minute, and another event\'s at once', async () => {
     expect((await sendCode()).body.code).toBe(1)
     t.clock.advance(59_000)
     expect((await sendCode()).body).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' })
-    expect((await sendCode(ENGINEER, 'changepwd')).body.code).toBe(0)
+    expect((await sendCode(ENGINEER, 'changepwd')).body.code).toBe(1)
     expect((await sendCode('13800000004')).body.code).toBe(1)
     t.clock.advance(1000)
     expect((await sendCode()).body.code).toBe(1)
-    expect(t.sms.sent).toHaveLength(3)
+    expect(t.sms.sent).toHaveLength(4)
   })
 
   it('sends one message when many requests for the same mobile arrive at once', async () => {
@@ -274,6 +274,41 @@ describe('sending an SMS code', () => {
     const lines: string[] = []
     await createConsoleSms(line => lines.push(line)).send(ENGINEER, '【Tandrel】您的验证码是042731，5分钟内有效。')
     expect(lines).toEqual(['SMS to 13800000003: 【Tandrel】您的验证码是042731，5分钟内有效。'])
+  })
+})
+
+describe('the daily limits of SMS codes', () => {
+  const DAILY_LIMIT = { code: 0, msg: '今日验证码发送次数已达上限，请明天再试', data: null }
+
+  function sendFrom(remoteAddress: string, mobile = ENGINEER, event = 'mobilelogin') {
+    return t.call({ method: 'POST', url: SEND, payload: { event, mobile }, remoteAddress })
+  }
+
+  it('sends ten codes a calendar day per mobile and event, while its other events and other mobiles go on', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await sendFrom(`10.0.0.${i}`)).body.code).toBe(1)
+      t.clock.advance(60_000)
+    }
+    expect((await sendFrom('10.0.1.1')).body).toEqual(DAILY_LIMIT)
+    expect((await sendFrom('10.0.1.1', ENGINEER, 'resetpwd')).body.code).toBe(1)
+    expect((await sendFrom('10.0.1.1', '13800000004')).body.code).toBe(1)
+    t.clock.set(new Date(2026, 2, 18, 23, 59, 59))
+    expect((await sendFrom('10.0.1.1')).body).toEqual(DAILY_LIMIT)
+    t.clock.set(new Date(2026, 2, 19, 0, 0))
+    expect((await sendFrom('10.0.1.1')).body.code).toBe(1)
+    expect(t.sms.sent.filter(message => message.mobile === ENGINEER)).toHaveLength(12)
+  })
+
+  it('sends thirty codes a day per client address, and a send refused for it starts no minute of its mobile', async () => {
+    for (let i = 0; i < 30; i++) {
+      // Spaced so that the per-minute limit of the address never steps in.
+      expect((await sendFrom('10.0.0.1', `1390000${String(i).padStart(4, '0')}`)).body.code).toBe(1)
+      t.clock.advance(7_000)
+    }
+    expect((await sendFrom('10.0.0.1')).body).toEqual(DAILY_LIMIT)
+    expect(t.sms.sent).toEqual([])
+    expect((await sendFrom('10.0.0.2')).body.code).toBe(1)
+    expect(t.sms.sent.map(message => message.mobile)).toEqual([ENGINEER])
   })
 })
 

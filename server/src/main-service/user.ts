@@ -11,7 +11,7 @@ import { findStaffByUsername } from '../db/repositories/staff'
 import { memberCount } from '../domain/dashboard'
 import { gatewayServes } from '../domain/demo-company'
 import { isMobile } from '../domain/mobile'
-import { clearPasswordFailures, isPasswordSignInLocked, maskedAccount, PASSWORD_LOCKED, recordPasswordFailure } from '../domain/password-lock'
+import { maskedAccount, PASSWORD_LOCKED, reservePasswordTry, settleFailedTry, settleRightTry } from '../domain/password-lock'
 import { useSmsCode } from '../domain/sms-codes'
 import { ok, Refusal } from '../envelope'
 import { boundPhoneNumber, checkLoginCode, configuredWechat, PhoneNumberFields, XcxLoginBody } from './wechat-sign-in'
@@ -60,23 +60,26 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
   app.post('/api/user/login', { schema: { body: LoginBody }, config: signInLimit }, async (request) => {
     const { password } = request.body
     const account = request.body.account.trim()
-    const now = nowSeconds(settings)
-    // Checked before the password, and for accounts nobody holds alike: a locked account tells nothing either way.
-    if (await isPasswordSignInLocked(db, account, now))
+    // Counted before anything is looked up, and for accounts nobody holds alike: a locked account tells nothing
+    // either way.
+    const passwordTry = await reservePasswordTry(db, account, nowSeconds(settings))
+    if (!passwordTry)
       throw new Refusal(PASSWORD_LOCKED, 429)
     const staff = await findStaffByUsername(db, account)
-    // A member registered with a new company has none until they set one on the forgot-password page.
-    if (staff && !staff.password_hash)
-      throw new Refusal('该账号尚未设置密码，请使用验证码登录，或通过“忘记密码”设置密码')
-    const right = staff ? await verifyPassword(password, staff.password_hash) : await verifyNothing(password).then(() => false)
+    const right = staff?.password_hash ? await verifyPassword(password, staff.password_hash) : await verifyNothing(password).then(() => false)
     if (!staff || !right) {
-      if (await recordPasswordFailure(db, account, now)) {
+      const outcome = await settleFailedTry(db, passwordTry)
+      if (outcome === 'lockedNow')
         request.log.warn({ account: maskedAccount(account) }, 'password sign-in locked for 15 minutes after 10 failed tries')
+      if (outcome !== 'wrong')
         throw new Refusal(PASSWORD_LOCKED, 429)
-      }
+      // A member registered with a new company has none until they set one on the forgot-password page.
+      if (staff && !staff.password_hash)
+        throw new Refusal('该账号尚未设置密码，请使用验证码登录，或通过“忘记密码”设置密码')
       throw new Refusal(WRONG_CREDENTIALS)
     }
-    await clearPasswordFailures(db, account)
+    if (!await settleRightTry(db, passwordTry))
+      throw new Refusal(PASSWORD_LOCKED, 429)
     const token = await signIn(staff)
     return ok({ userinfo: userinfo(staff, token, originOf(request, settings)) }, SIGNED_IN)
   })

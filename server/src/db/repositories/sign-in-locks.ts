@@ -7,8 +7,10 @@ export async function lockedUntil(db: Kysely<Database>, account: string, now: nu
   return lock?.locked_until
 }
 
-export async function insertSignInFailure(db: Kysely<Database>, account: string, now: number): Promise<void> {
-  await db.insertInto('sign_in_failure').values({ account, createtime: now }).execute()
+/** Counts a password try of the account and answers its id, which grows with every try. */
+export async function insertSignInFailure(db: Kysely<Database>, account: string, now: number): Promise<number> {
+  const { id } = await db.insertInto('sign_in_failure').values({ account, createtime: now }).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
 export async function countSignInFailuresSince(db: Kysely<Database>, account: string, since: number): Promise<number> {
@@ -22,6 +24,11 @@ export async function countSignInFailuresSince(db: Kysely<Database>, account: st
 
 export async function deleteSignInFailures(db: Kysely<Database>, account: string): Promise<void> {
   await db.deleteFrom('sign_in_failure').where('account', '=', account).execute()
+}
+
+/** The account's tries up to and including the one of `id`; those counted after it stay. */
+export async function deleteSignInFailuresUpTo(db: Kysely<Database>, account: string, id: number): Promise<void> {
+  await db.deleteFrom('sign_in_failure').where('account', '=', account).where('id', '<=', id).execute()
 }
 
 /** Failures older than `time` and locks over by then count for nothing, whoever's they were. */
