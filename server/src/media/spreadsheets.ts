@@ -116,18 +116,40 @@ async function* xlsxRows(content: Buffer): AsyncGenerator<SheetRow> {
   // The reader names each sheet from the workbook part, and fails on a sheet stored before that part when it has the
   // shared strings already (the order in which exceljs's own writer stores them varies). Names are not needed here.
   Object.assign(reader, { model: { sheets: [] } })
-  // Only the first sheet is read: the template has one.
-  const first = await reader[Symbol.asyncIterator]().next()
-  if (first.done)
-    return
-  for await (const row of first.value) {
-    const cells: string[] = []
-    row.eachCell({ includeEmpty: true }, (cell, column) => {
-      if (cell.type === ExcelJS.ValueType.Formula)
-        throw formulaRefusal(row.number)
-      cells[column - 1] = cellText(cell.value)
-    })
-    yield { row: row.number, cells: Array.from(cells, (cell: string | undefined) => cell ?? '') }
+  const sheets = reader[Symbol.asyncIterator]()
+  try {
+    // Only the first sheet is read: the template has one.
+    const first = await sheets.next()
+    if (first.done)
+      return
+    for await (const row of first.value) {
+      const cells: string[] = []
+      row.eachCell({ includeEmpty: true }, (cell, column) => {
+        if (cell.type === ExcelJS.ValueType.Formula)
+          throw formulaRefusal(row.number)
+        cells[column - 1] = cellText(cell.value)
+      })
+      yield { row: row.number, cells: Array.from(cells, (cell: string | undefined) => cell ?? '') }
+    }
+  }
+  finally {
+    await readToTheEnd(sheets)
+  }
+}
+
+/**
+ * A sheet stored before the shared strings waits in a temporary file until the reader comes back to it, and the
+ * reader removes that file only once it moves past the sheet: read on to the end, whatever stopped us, so that no
+ * file with the company's customers in it stays in the temporary folder until the service stops.
+ */
+async function readToTheEnd(sheets: AsyncIterator<unknown>): Promise<void> {
+  try {
+    let next: IteratorResult<unknown>
+    do next = await sheets.next()
+    while (!next.done)
+  }
+  catch {
+    // A file broken further on has nothing more to remove.
   }
 }
 
