@@ -82,10 +82,12 @@ describe('the create-company command', () => {
     expect(types.map(type => type.name)).toEqual(['安装', '维修', '保养', '巡检'])
 
     // The service running on the same database lets the manager in at once.
-    const app = await buildApp({ db, settings: testSettings({ demoMode: false }) })
+    const settings = testSettings({ demoMode: false })
+    const app = await buildApp({ db, settings })
     const signIn = await app.inject({ method: 'POST', url: '/index.php/api/user/login', payload: { account: '13900001111', password: 'first-password' } })
     expect(signIn.json()).toMatchObject({ code: 1, data: { userinfo: { level: 1, truename: '周新星' } } })
     await app.close()
+    rmSync(settings.dataDir, { recursive: true, force: true })
   }, 60_000)
 
   it.each([

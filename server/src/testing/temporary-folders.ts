@@ -13,7 +13,8 @@ export default function setup(): () => void {
   process.env.TMPDIR = root
   return () => {
     process.env.TMPDIR = before
-    const left = readdirSync(root)
+    // tsx keeps its compile cache there for the service processes some tests start: the tool's, not a test's.
+    const left = readdirSync(root).filter(name => !name.startsWith('tsx-'))
     rmSync(root, { recursive: true, force: true })
     if (left.length) {
       console.error(`the tests left ${left.length} folder(s) in the temporary folder: ${left.join(', ')}`)
