@@ -39,6 +39,7 @@ describe('numbers sent as text', () => {
     ['a price with its cents', { price: '12.50' }],
     ['leading zeros', { id: '007' }],
     ['the empty text a union with "" names', { priority: '' }],
+    ['the empty text for "none" where the schema takes null', { partner: '' }],
     ['a constant of a union of numbers', { kind: '1' }],
     ['JSON numbers, whatever their notation', { id: 16, price: 1e1 }],
   ])('takes %s', (_case, body) => {
@@ -59,6 +60,7 @@ describe('numbers sent as text', () => {
     ['a price ending in its point', { price: '5.' }, 'price'],
     ['Infinity', { price: 'Infinity' }, 'price'],
     ['spaces in a union with ""', { priority: ' ' }, 'priority'],
+    ['spaces for "none" where the schema takes null', { partner: ' ' }, 'partner'],
     ['a blank constant of a union of numbers', { kind: '   ' }, 'kind'],
     ['a hexadecimal number in a list of rows', { rows: [{ num: '0x1' }] }, 'rows.0.num'],
   ])('refuses %s, naming the field', (_case, body, field) => {

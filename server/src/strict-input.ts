@@ -70,6 +70,9 @@ function textIssue(schema: SchemaNode | undefined, text: string): string | undef
     return '含有无效字符'
   if (!schema || acceptsAsIs(schema, text))
     return undefined
+  // The app sends "" for "none" where the schema takes null, which is what "" is coerced to.
+  if (text === '' && acceptsAsIs(schema, null))
+    return undefined
   const form = numberForm(schema)
   return form && !form.test(text) ? '' : undefined
 }
