@@ -80,6 +80,45 @@ describe('bad input', () => {
   })
 })
 
+describe('strict input on every route', () => {
+  // The token is only known once the tests run.
+  const signedIn = (request: InjectOptions) => () => ({ ...request, headers: { ...request.headers, token } })
+  const asIs = (request: InjectOptions) => () => request
+  const deeplyNested = (depth: number) => `{"account":"1","password":"x","z":${'['.repeat(depth)}${']'.repeat(depth)}}`
+  const clockIn = (desc: string) => get(`user/signIn?latitude=22.533512&longitude=113.952301&address=${encodeURIComponent('科技园')}&desc=${desc}`)
+
+  it.each<[string, () => InjectOptions, string]>([
+    ['a sign-in with a list nested 3,000 deep', asIs(post('user/login', deeplyNested(3000), { headers: { 'content-type': 'application/json' } })), '参数错误'],
+    ['a sign-in with a list nested 400,000 deep', asIs(post('user/login', deeplyNested(400_000), { headers: { 'content-type': 'application/json' } })), '参数错误'],
+    ['a hexadecimal order id', signedIn(get('aftersales/queryWorkOrderDetails?id=0x10')), '参数错误：id'],
+    ['a binary figure period', signedIn(get('index/indexCount?timeType=0b1')), '参数错误：timeType'],
+    ['a figure period with an exponent', signedIn(get('index/indexCount?timeType=1e0')), '参数错误：timeType'],
+    ['a blank figure period', signedIn(get('index/indexCount?timeType=%20%20')), '参数错误：timeType'],
+    ['a space-padded figure period', signedIn(get('index/indexCount?timeType=%201')), '参数错误：timeType'],
+    ['a query value that is broken percent-encoding', signedIn(clockIn('%E0%A4%A')), '请求地址无效'],
+    ['a query value with a lone percent sign', signedIn(clockIn('100%')), '请求地址无效'],
+    ['a query value that encodes half of a UTF-16 pair', signedIn(clockIn('%ED%A0%BD')), '请求地址无效'],
+    ['a query value with a C1 control', signedIn(clockIn('%C2%85')), '参数错误：desc 含有控制字符'],
+    ['a body text with a C1 control', signedIn(post('user/userInfo', { truename: '王\u0085' })), '参数错误：truename 含有控制字符'],
+    ['a body text with a lone surrogate', signedIn(post('user/userInfo', '{"truename":"\\ud83d"}', { headers: { 'content-type': 'application/json' } })), '参数错误：truename 含有无效字符'],
+  ])('answers 400 and code 0 for %s, and keeps nothing', async (_case, request, msg) => {
+    const clockIns = await t.db.selectFrom('sign_in').select('id').execute()
+    const response = await t.app.inject(request())
+    expect(response.json()).toEqual({ code: 0, msg, data: null })
+    expect(response.statusCode).toBe(400)
+    expect(await t.db.selectFrom('sign_in').select('id').execute()).toEqual(clockIns)
+  })
+
+  it('keeps a text with characters made of a UTF-16 pair as it was sent, in a query and in a body, on either engine', async () => {
+    const text = '到岗😀\u00A0𠀋'
+    expect((await t.call(signedIn(clockIn(encodeURIComponent(text)))())).body.code).toBe(1)
+    const { body: records } = await t.call(signedIn(get('user/signInList'))())
+    expect(records.data.list[0].desc).toBe(text)
+    expect((await t.call(signedIn(post('user/userInfo', { truename: text }))())).body.code).toBe(1)
+    expect((await t.call(signedIn(get('user/userInfo'))())).body.data.truename).toBe(text)
+  })
+})
+
 describe('the envelope', () => {
   it.each([
     ['an unknown main-service endpoint', { method: 'GET', url: '/index.php/api/user/nothing' }],

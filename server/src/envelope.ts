@@ -39,6 +39,7 @@ export const UPLOAD_TOO_LARGE_MESSAGE = '图片不能超过10MB'
 export const CONFLICT_MESSAGE = '数据已被同时修改，请刷新后重试'
 export const BODY_TOO_LARGE_MESSAGE = '请求内容过大'
 export const URL_TOO_LONG_MESSAGE = '请求地址或请求头过长'
+export const BAD_URL_MESSAGE = '请求地址无效'
 
 interface ValidationIssue {
   instancePath?: string
@@ -69,7 +70,7 @@ function clientErrorMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return BODY_TOO_LARGE_MESSAGE
     case 'FST_ERR_BAD_URL':
-      return '请求地址无效'
+      return BAD_URL_MESSAGE
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return '参数错误：请求内容不是有效的JSON'
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

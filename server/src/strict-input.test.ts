@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { strictInputIssue } from './strict-input'
+import { MAX_NESTING, queryIsWellEncoded, strictInputIssue } from './strict-input'
 
 const schema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
     name: { type: 'string' },
+    price: { type: 'number' },
     partner: { anyOf: [{ type: 'integer' }, { type: 'null' }] },
+    priority: { anyOf: [{ type: 'integer' }, { type: 'string', const: '' }] },
     refuse: { anyOf: [{ const: 1 }, { type: 'string' }] },
+    kind: { anyOf: [{ type: 'number', const: 0 }, { type: 'number', const: 1 }] },
     rows: { type: 'array', items: { type: 'object', properties: { num: { type: 'integer' } } } },
   },
 }
@@ -26,5 +29,94 @@ describe('input the schemas would only take by coercing it', () => {
     ['a control character in a text of a list', { rows: [{ note: 'x\u001F' }] }, '参数错误：rows.0.note 含有控制字符'],
   ])('%s', (_case, body, issue) => {
     expect(strictInputIssue(schema, body)).toBe(issue)
+  })
+})
+
+describe('numbers sent as text', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['digits', { id: '12' }],
+    ['a negative number', { id: '-3', price: '-3' }],
+    ['a price with its cents', { price: '12.50' }],
+    ['leading zeros', { id: '007' }],
+    ['the empty text a union with "" names', { priority: '' }],
+    ['the empty text for "none" where the schema takes null', { partner: '' }],
+    ['a constant of a union of numbers', { kind: '1' }],
+    ['JSON numbers, whatever their notation', { id: 16, price: 1e1 }],
+  ])('takes %s', (_case, body) => {
+    expect(strictInputIssue(schema, body)).toBeUndefined()
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a hexadecimal id', { id: '0x10' }, 'id'],
+    ['a binary id', { id: '0b11' }, 'id'],
+    ['an octal id', { id: '0o7' }, 'id'],
+    ['an exponent', { id: '1e1' }, 'id'],
+    ['an exponent in a price', { price: '1e2' }, 'price'],
+    ['spaces alone', { id: '   ' }, 'id'],
+    ['a padded number', { id: ' 12 ' }, 'id'],
+    ['a plus sign', { id: '+1' }, 'id'],
+    ['a decimal point where only whole numbers go', { id: '12.0' }, 'id'],
+    ['a price without digits before the point', { price: '.5' }, 'price'],
+    ['a price ending in its point', { price: '5.' }, 'price'],
+    ['Infinity', { price: 'Infinity' }, 'price'],
+    ['spaces in a union with ""', { priority: ' ' }, 'priority'],
+    ['spaces for "none" where the schema takes null', { partner: ' ' }, 'partner'],
+    ['a blank constant of a union of numbers', { kind: '   ' }, 'kind'],
+    ['a hexadecimal number in a list of rows', { rows: [{ num: '0x1' }] }, 'rows.0.num'],
+  ])('refuses %s, naming the field', (_case, body, field) => {
+    expect(strictInputIssue(schema, body)).toBe(`参数错误：${field}`)
+  })
+})
+
+describe('texts no database keeps as they were sent', () => {
+  it.each<[string, string, string | undefined]>([
+    ['a C1 control', 'a\u0085b', '参数错误：name 含有控制字符'],
+    ['the last C1 control', '\u009F', '参数错误：name 含有控制字符'],
+    ['DEL', '\u007F', '参数错误：name 含有控制字符'],
+    ['a lone high surrogate', 'a\uD83D', '参数错误：name 含有无效字符'],
+    ['a lone low surrogate', '\uDE00b', '参数错误：name 含有无效字符'],
+    ['two high surrogates', '\uD83D\uD83D', '参数错误：name 含有无效字符'],
+    ['a pair in the wrong order', '\uDE00\uD83D', '参数错误：name 含有无效字符'],
+    ['a character made of a pair', '王😀', undefined],
+    ['a no-break space, the first character past the controls', '\u00A0', undefined],
+  ])('%s', (_case, name, issue) => {
+    expect(strictInputIssue(schema, { name })).toBe(issue)
+  })
+})
+
+describe('nesting', () => {
+  const nested = (depth: number) => {
+    let value: unknown = 'x'
+    for (let level = 1; level < depth; level++)
+      value = [value]
+    return value
+  }
+
+  it('takes input nested as deep as the limit', () => {
+    expect(strictInputIssue(schema, { extra: nested(MAX_NESTING) })).toBeUndefined()
+  })
+
+  it.each([MAX_NESTING + 1, 3000, 1_000_000])('refuses input nested %i deep, without running out of stack', (depth) => {
+    expect(strictInputIssue(schema, { extra: nested(depth) })).toBe('参数错误')
+  })
+
+  it('names the first issue in the order sent, however deep it is', () => {
+    expect(strictInputIssue(schema, { rows: [{ a: [[['\u0000']]] }, { num: null }], id: null })).toBe('参数错误：rows.0.a.0.0.0 含有控制字符')
+  })
+})
+
+describe('the query\'s percent-encoding', () => {
+  it.each([
+    ['/a', true],
+    ['/a?desc=%E4%BD%A0%E5%A5%BD&b=1+2', true],
+    ['/a?desc=100%25', true],
+    ['/a?desc=%E0%A4%A', false],
+    ['/a?desc=%E0%A4', false],
+    ['/a?desc=100%', false],
+    ['/a?desc=%zz', false],
+    ['/a?desc=%ED%A0%80', false],
+    ['/a?desc=%C0%80', false],
+  ])('reads %s as well encoded: %s', (url, wellEncoded) => {
+    expect(queryIsWellEncoded(url)).toBe(wellEncoded)
   })
 })

@@ -14,10 +14,24 @@ import { checkContact, nextCustomerNumber } from './customers'
 
 export const NO_SUCH_ADDRESS = '地址不存在'
 
-/** A WeChat picture address is kept only when it is a web address; anything else would be shown as it is. */
-function webAddress(text: string | undefined): string {
-  const address = text?.trim() ?? ''
-  return /^https?:\/\/\S+$/i.test(address) ? address : ''
+/** The hosts WeChat serves its users' pictures from. */
+const WECHAT_PICTURE_HOSTS = new Set(['thirdwx.qlogo.cn', 'wx.qlogo.cn'])
+
+/**
+ * The WeChat picture's address as we keep it, or "" for anything else: staff are shown the picture, so an address of
+ * another host (a tracking pixel, say) is dropped, and so is one that names the host with credentials or a port.
+ */
+export function wechatPicture(text: string | undefined): string {
+  let address: URL
+  try {
+    address = new URL(text?.trim() ?? '')
+  }
+  catch {
+    return ''
+  }
+  const web = address.protocol === 'https:' || address.protocol === 'http:'
+  const plain = address.username === '' && address.password === '' && address.port === ''
+  return web && plain && WECHAT_PICTURE_HOSTS.has(address.hostname) ? address.href : ''
 }
 
 /**
@@ -26,7 +40,7 @@ function webAddress(text: string | undefined): string {
  * session's token.
  */
 export async function signInCustomer(db: Kysely<Database>, company: Company, mobile: string, avatar: string | undefined, now: number): Promise<string> {
-  const picture = webAddress(avatar)
+  const picture = wechatPicture(avatar)
   return inTransaction(db, async (trx) => {
     // The mobile check and the next customer number hold for one new customer of the company at a time (see addCustomer).
     await serializeOn(trx, 'new-customer', company.id)

@@ -2,6 +2,7 @@ import type { TestApp } from '../testing'
 import { Buffer } from 'node:buffer'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encodePng } from '../media/png'
 import { createTestApp } from '../testing'
@@ -19,6 +20,27 @@ function multipart(content: Buffer, fields: { name?: string, filename?: string, 
 }
 
 const png = encodePng(4, 4, (x, y) => [x * 60, y * 60, 200, 255])
+
+/** A small picture of three frames in the given format (one frame where the format has no others), with noise enough to fill its data. */
+async function picture(format: 'jpeg' | 'png' | 'gif' | 'webp'): Promise<Buffer> {
+  const [width, height, frames] = [24, 16, format === 'gif' || format === 'webp' ? 3 : 1]
+  const pixels = Buffer.alloc(width * height * frames * 3)
+  for (let index = 0; index < pixels.length; index++)
+    pixels[index] = (index * 7919) % 251
+  return sharp(pixels, { raw: { width, height: height * frames, channels: 3, pageHeight: height } }).toFormat(format).toBuffer()
+}
+
+const SCRIPT = Buffer.from('<script>fetch("/index.php/api/user/userInfo").then(r => r.text()).then(alert)</script>'.repeat(20))
+
+/** The first share of the picture's bytes. */
+const cutOff = (content: Buffer, share: number) => content.subarray(0, Math.floor(content.length * share))
+
+/** The picture's bytes with some of them overwritten, from `start` (a share of its length) on. */
+function overwritten(content: Buffer, start: number, bytes: Buffer): Buffer {
+  const copy = Buffer.from(content)
+  bytes.copy(copy, Math.floor(content.length * start))
+  return copy
+}
 
 let t: TestApp
 let token: string
@@ -60,6 +82,37 @@ describe('picture upload', () => {
     const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0, 0x2C, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0, 0x3B])])
     const { body } = await upload(multipart(gif, { filename: 'photo.png', type: 'image/png' }))
     expect(body.data.url).toMatch(/\.gif$/)
+  })
+
+  it.each(['jpeg', 'png', 'gif', 'webp'] as const)('keeps a whole %s picture, every frame of it decoded', async (format) => {
+    const content = await picture(format)
+    const { body } = await upload(multipart(content, { filename: 'photo' }))
+    expect(body).toMatchObject({ code: 1, msg: '上传成功' })
+    expect(body.data.url).toMatch(new RegExp(`\\.${format === 'jpeg' ? 'jpg' : format}$`))
+  })
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['a JPEG header followed by script text', async () => Buffer.concat([(await picture('jpeg')).subarray(0, 20), SCRIPT])],
+    ['a PNG header followed by script text', async () => Buffer.concat([(await picture('png')).subarray(0, 33), SCRIPT])],
+    ['a GIF header followed by script text', async () => Buffer.concat([(await picture('gif')).subarray(0, 13), SCRIPT])],
+    ['a lossless WebP header followed by script text', async () => Buffer.concat([(await sharp(await picture('webp'), { animated: true }).webp({ lossless: true }).toBuffer()).subarray(0, 30), SCRIPT])],
+    ['a JPEG cut off halfway', async () => (await picture('jpeg')).subarray(0, 400)],
+    ['a PNG whose pixel data was overwritten', async () => overwritten(await picture('png'), 0.5, SCRIPT.subarray(0, 40))],
+    ['a WebP cut off halfway', async () => cutOff(await picture('webp'), 0.5)],
+    ['a GIF whose last frame turns into script text', async () => Buffer.concat([cutOff(await picture('gif'), 0.9), SCRIPT])],
+  ])('refuses %s as a damaged picture and keeps nothing', async (_case, content) => {
+    const response = await upload(multipart(await content()))
+    expect(response.body).toEqual({ code: 0, msg: '图片已损坏或不完整，请换一张', data: null })
+    expect(response.status).toBe(415)
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a picture of more pixels than it decodes (a small file of one colour) and keeps nothing', async () => {
+    const content = await sharp({ create: { width: 8193, height: 8192, channels: 3, background: '#ffffff' } }).png({ compressionLevel: 1 }).toBuffer()
+    const response = await upload(multipart(content))
+    expect(response.body).toEqual({ code: 0, msg: '图片尺寸过大，请换一张', data: null })
+    expect(response.status).toBe(415)
+    expect(storedFiles()).toEqual([])
   })
 
   it('builds fullurl from the configured public origin', async () => {

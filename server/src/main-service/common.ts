@@ -7,12 +7,19 @@ import { customerAuth } from '../auth/customer-auth'
 import { staffAuth } from '../auth/staff-auth'
 import { originOf } from '../context'
 import { ok, Refusal } from '../envelope'
-import { MAX_PICTURE_BYTES, pictureExtension, storePicture } from '../media/pictures'
+import { checkPicture, MAX_PICTURE_BYTES, storePicture } from '../media/pictures'
 
 // Picture uploads: the staff's, and the portal customer's with the customer token. Both keep pictures only, by
 // their content, under names of ours.
 
 const MALFORMED_UPLOAD = '上传内容不完整或格式不正确，请重新上传'
+
+/** What the person is told of a file that is no picture we keep, by what is wrong with it. */
+const PICTURE_PROBLEMS = {
+  type: '只能上传图片（JPG、PNG、GIF、WEBP）',
+  damaged: '图片已损坏或不完整，请换一张',
+  dimensions: '图片尺寸过大，请换一张',
+} as const
 
 function hasClientStatus(error: unknown): boolean {
   const status = (error as { statusCode?: unknown } | null)?.statusCode
@@ -45,10 +52,10 @@ const commonRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db
     if (!request.isMultipart())
       throw new Refusal('请选择要上传的图片')
     const content = await readPicturePart(request)
-    const extension = await pictureExtension(content)
-    if (!extension)
-      throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP）', 415)
-    const url = await storePicture(uploadsDir, content, extension, settings.now())
+    const picture = await checkPicture(content)
+    if ('problem' in picture)
+      throw new Refusal(PICTURE_PROBLEMS[picture.problem], 415)
+    const url = await storePicture(uploadsDir, content, picture.extension, settings.now())
     return ok({ url, fullurl: `${originOf(request, settings)}${url}` }, '上传成功')
   }
 

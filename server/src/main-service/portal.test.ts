@@ -108,9 +108,27 @@ describe('the portal\'s WeChat sign-in', () => {
   it.each([
     ['a link to a page', 'javascript:alert(1)'],
     ['nothing', ''],
+    ['a picture of another host, which staff would load', 'https://tracker.example/pixel.gif?who=13655556666'],
+    ['on a host that only ends as WeChat\'s does', 'https://evilqlogo.cn/mmopen/abc/132'],
+    ['on a host under WeChat\'s name', 'https://thirdwx.qlogo.cn.tracker.example/mmopen/abc/132'],
+    ['on another host, with WeChat\'s as credentials', 'https://thirdwx.qlogo.cn@tracker.example/mmopen/abc/132'],
+    ['on another port of WeChat\'s host', 'https://thirdwx.qlogo.cn:8443/mmopen/abc/132'],
+    ['of another scheme', 'ftp://wx.qlogo.cn/mmopen/abc/132'],
   ])('keeps no WeChat picture that is %s', async (_case, avatar) => {
     const token = (await signIn('13655556666', DEMO_TENANT_DOMAIN, avatar)).data.token
     expect((await get('userc/userInfo', token)).body.data.userInfo.avatar).toBe('')
+  })
+
+  it('keeps a picture of either WeChat host, shows it to staff, and keeps it through a profile save that sends it back', async () => {
+    const picture = 'https://thirdwx.qlogo.cn/mmopen/vi_32/Q0j4TwGTfTK/132'
+    const token = (await signIn('13655556666', DEMO_TENANT_DOMAIN, picture)).data.token
+    const { userInfo } = (await get('userc/userInfo', token)).body.data
+    expect(userInfo.avatar).toBe(picture)
+    expect((await get('user/listUsers?searchText=13655556666', staff.manager.token)).body.data[0].avatar).toBe(picture)
+    expect((await post('userc/saveUserInfo', { ...userInfo, truename: '新客户', email: '' }, token)).body.code).toBe(1)
+    expect((await get('userc/userInfo', token)).body.data.userInfo).toMatchObject({ avatar: picture, truename: '新客户' })
+    // The other host, which the default fixture of these tests signs in with.
+    expect((await get('userc/userInfo', await tokenOf(ZHAO))).body.data.userInfo.avatar).toBe('https://wx.qlogo.cn/mmopen/abc/132')
   })
 
   it('keeps portal and staff tokens apart: neither opens the other side', async () => {

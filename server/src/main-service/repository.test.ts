@@ -272,6 +272,7 @@ describe('publishing', () => {
     ['a picture that was never uploaded', 'manager', { text: `<p>x</p><img src="${ORIGIN}/uploads/202603/${'c'.repeat(32)}.png">` }, '图片须是本系统上传的图片'],
     ['a thumbnail outside the uploads', 'manager', { thumb: '/etc/passwd' }, '图片须是本系统上传的图片'],
     ['a third kind of article', 'manager', { type: 2 }, '参数错误：type'],
+    ['a blank kind of article, which would be read as public', 'manager', { type: '   ' }, '参数错误：type'],
   ] as const)('refuses %s', async (_case, who, fields, msg) => {
     const { body } = await publish(who, fields)
     expect(body).toEqual({ code: 0, msg, data: null })

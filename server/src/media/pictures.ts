@@ -2,22 +2,58 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
+import sharp from 'sharp'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../settings'
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
 
-/** The picture types we keep, by the type their content shows, with the extension their stored name gets. */
+/**
+ * All frames together; past the largest photo a phone takes within the size limit (a 50-megapixel camera's), and
+ * bounding what decoding one upload may cost.
+ */
+export const MAX_PICTURE_PIXELS = 64 * 1024 * 1024
+
+/** The picture types we keep, by the type their content shows: the extension their stored name gets, and the decoder's name. */
 const PICTURE_TYPES = new Map([
-  ['image/jpeg', 'jpg'],
-  ['image/png', 'png'],
-  ['image/gif', 'gif'],
-  ['image/webp', 'webp'],
+  ['image/jpeg', { extension: 'jpg', format: 'jpeg' }],
+  ['image/png', { extension: 'png', format: 'png' }],
+  ['image/gif', { extension: 'gif', format: 'gif' }],
+  ['image/webp', { extension: 'webp', format: 'webp' }],
 ])
 
-/** The picture's extension when the bytes are one of the kept types; names and declared types are not trusted. */
-export async function pictureExtension(content: Uint8Array): Promise<string | undefined> {
+// Each upload is decoded once: nothing is gained by keeping the decoder's work.
+sharp.cache(false)
+
+/** What is wrong with a file: not one of the kept types; a picture whose data is cut off or broken; more pixels than we decode. */
+export type PictureProblem = 'type' | 'damaged' | 'dimensions'
+
+export type PictureCheck = { extension: string } | { problem: PictureProblem }
+
+/**
+ * Whether the bytes are a whole picture of one of the kept types, and its extension if so; names and declared types
+ * are not trusted. The first bytes only name the type: every frame is decoded, so that a picture's header followed
+ * by anything else (a script, a cut-off upload) is no picture. Decoding runs off the event loop.
+ */
+export async function checkPicture(content: Uint8Array): Promise<PictureCheck> {
   const type = await fileTypeFromBuffer(content)
-  return type ? PICTURE_TYPES.get(type.mime) : undefined
+  const kept = type && PICTURE_TYPES.get(type.mime)
+  if (!kept)
+    return { problem: 'type' }
+  // Errors and cut-off data refuse the picture; mere warnings (a few stray bytes that every viewer skips) do not.
+  // The pixels are counted here, to tell a picture too large from a broken one; decoding counts them again.
+  const options = { failOn: 'error', animated: true, limitInputPixels: false } as const
+  try {
+    const { format, width, height } = await sharp(content, options).metadata()
+    if (format !== kept.format)
+      return { problem: 'damaged' }
+    if (!(width >= 1 && height >= 1) || width * height > MAX_PICTURE_PIXELS)
+      return { problem: 'dimensions' }
+    await sharp(content, { ...options, limitInputPixels: MAX_PICTURE_PIXELS }).stats()
+  }
+  catch {
+    return { problem: 'damaged' }
+  }
+  return { extension: kept.extension }
 }
 
 function monthFolder(now: number): string {
