@@ -14,6 +14,7 @@ import * as customerPortal from './20261224130000_customer_portal'
 import * as staffStatusTotals from './20261224140000_staff_status_totals'
 import * as sharedDatabase from './20261224150000_shared_database'
 import * as monthlySummaries from './20261224160000_monthly_summaries'
+import * as providerPaymentOrders from './20261225090000_provider_payment_orders'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '20261224140000_staff_status_totals': staffStatusTotals,
   '20261224150000_shared_database': sharedDatabase,
   '20261224160000_monthly_summaries': monthlySummaries,
+  '20261225090000_provider_payment_orders': providerPaymentOrders,
 }
 
 export const migrationProvider: MigrationProvider = {
