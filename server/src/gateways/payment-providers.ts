@@ -238,8 +238,8 @@ export interface PaymentGatewayCheck {
 
 /** Checks each payment provider's settings and keys, sending nothing to anybody. */
 export function checkPaymentGateways(env: Record<string, string | undefined>): PaymentGatewayCheck[] {
-  const check = (gateway: PaymentGatewayCheck['gateway'], load: () => unknown, open: (settings: any) => unknown): PaymentGatewayCheck => {
-    let settings: unknown
+  function check<S>(gateway: PaymentGatewayCheck['gateway'], load: () => S | undefined, open: (settings: S) => unknown): PaymentGatewayCheck {
+    let settings: S | undefined
     try {
       settings = load()
     }

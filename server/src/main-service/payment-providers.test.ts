@@ -289,7 +289,9 @@ describe('the choice of gateway', () => {
   it('keeps the demo company on the stand-in in demo mode, and takes every other company to the provider', async () => {
     await setUp({ demoMode: true })
     const demo = await completedOrder(1)
-    expect((await codeFor(demo.orderNo, 1)).body.data.code_url).toMatch(new RegExp(`/index\\.php/pay/${demo.orderNo}\\?type=1&sig=`))
+    const page = new URL((await codeFor(demo.orderNo, 1)).body.data.code_url)
+    expect(`${page.pathname}${page.search}`).toMatch(new RegExp(`^/index\\.php/pay/${demo.orderNo}\\?type=1&sig=`))
+    expect((await t.app.inject({ method: 'GET', url: `${page.pathname}${page.search}` })).body).toContain('<button type="submit">支付</button>')
     expect(fakes.wechatPay.requests).toEqual([])
     await t.db.updateTable('company').set({ demo: 0 }).where('id', '=', w.company).execute()
     const real = await completedOrder(1)
