@@ -104,8 +104,11 @@ export async function recordOnlinePayment(db: Kysely<Database>, orderNo: string,
     const refusal = onlinePaymentRefusal(payment)
     if (refusal)
       return { outcome: 'refused', msg: refusal, payment }
-    if (!await markPaid(trx, payment.id, payType, now))
-      return { outcome: 'refused', msg: '该订单已支付', payment }
+    if (!await markPaid(trx, payment.id, payType, now)) {
+      // Changed by another request since it was read (on PostgreSQL the update waited for it): say what it is now.
+      const current = await findPayablePaymentOrder(trx, orderNo)
+      return { outcome: 'refused', msg: (current && onlinePaymentRefusal(current)) ?? '该订单已支付', payment: current }
+    }
     await insertWorkOrderLog(trx, { work_order_id: payment.work_order_id, text: PAYMENT_HISTORY.paid(payment.amount, payType), createtime: now })
     return { outcome: 'paid', payment: { ...payment, is_pay: PAYMENT_STATE.paid, pay_type: payType, paytime: now } }
   })

@@ -231,8 +231,8 @@ describe.each(PROVIDERS)('$name', (provider) => {
       provider.pay(orderNo)
       clock.advance(60_000)
       const valid = provider.notifications.valid
-      const answers = await Promise.all([valid(orderNo), valid(orderNo), valid(orderNo)])
-      expect(answers).toEqual([provider.accepted, provider.accepted, provider.accepted])
+      const answers = await Promise.all(Array.from({ length: 5 }, () => valid(orderNo)))
+      expect(answers).toEqual(Array.from({ length: 5 }, () => provider.accepted))
       expect(await valid(orderNo)).toEqual(provider.accepted)
       expect(await paymentOf(orderNo)).toMatchObject({ is_pay: 1, pay_type: provider.payType, paytime: clock.now() / 1000 })
       expect(await paidEntries(id)).toEqual([{ text: `已收款 ¥185.50（${provider.payType === 1 ? '微信' : '支付宝'}）` }])

@@ -209,13 +209,14 @@ function providerNotifications(provider: PaymentProvider): FastifyPluginAsyncTyp
     app.removeAllContentTypeParsers()
     app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFICATION_BYTES }, (_request, body, done) => done(null, body))
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (!(typeof error.statusCode === 'number' && error.statusCode < 500))
-        request.log.error({ err: error, provider: provider.name }, 'payment notification failed')
-      else
+      const clientError = typeof error.statusCode === 'number' && error.statusCode < 500
+      if (clientError)
         request.log.warn({ provider: provider.name, reason: error.code ?? error.message }, 'payment notification refused')
+      else
+        request.log.error({ err: error, provider: provider.name }, 'payment notification failed')
       const answer = provider.answerNotification(false)
       // A failure of ours is a 5xx, so that the provider sends the notification again later.
-      reply.status(typeof error.statusCode === 'number' && error.statusCode < 500 ? answer.statusCode : 500)
+      reply.status(clientError ? answer.statusCode : 500)
       if (answer.contentType)
         reply.type(answer.contentType)
       return answer.body
