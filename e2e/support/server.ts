@@ -28,6 +28,8 @@ export interface StartedServer {
   output: () => string
   /** The six-digit code of the newest SMS the stand-in printed for this mobile. */
   waitForSmsCode: (mobile: string, after?: number) => Promise<string>
+  /** Stops the server and starts it again on the same port, data folder and database, with these settings added. */
+  restart: (env: Record<string, string>) => Promise<void>
   stop: () => Promise<void>
 }
 
@@ -70,28 +72,42 @@ export async function startServer(env: Record<string, string> = {}): Promise<Sta
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...database.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  let child: ChildProcess
 
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null)
-      throw new Error(`the server stopped during start-up:\n${output}`)
-    try {
-      const answer = await fetch(`${origin}/index.php/api/index/index`)
-      if (answer.headers.get('content-type')?.includes('json'))
-        break
+  async function launch(settings: Record<string, string>): Promise<void> {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...database.env, ...settings },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+
+    const deadline = Date.now() + 60000
+    for (;;) {
+      if (child.exitCode !== null)
+        throw new Error(`the server stopped during start-up:\n${output}`)
+      try {
+        const answer = await fetch(`${origin}/index.php/api/index/index`)
+        if (answer.headers.get('content-type')?.includes('json'))
+          break
+      }
+      catch {}
+      if (Date.now() > deadline)
+        throw new Error(`the server did not answer within 60 s:\n${output}`)
+      await new Promise(resolve => setTimeout(resolve, 200))
     }
-    catch {}
-    if (Date.now() > deadline)
-      throw new Error(`the server did not answer within 60 s:\n${output}`)
-    await new Promise(resolve => setTimeout(resolve, 200))
   }
+
+  async function halt(): Promise<void> {
+    if (child.exitCode === null) {
+      const exited = new Promise(resolve => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    }
+  }
+
+  await launch(env)
 
   return {
     origin,
@@ -108,12 +124,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Sta
         await new Promise(resolve => setTimeout(resolve, 100))
       }
     },
+    async restart(settings) {
+      await halt()
+      await launch({ ...env, ...settings })
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise(resolve => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-      }
+      await halt()
       rmSync(dataDir, { recursive: true, force: true })
       await database.drop()
     },

@@ -1,8 +1,10 @@
+import type { PaymentProviderSettings } from './gateways/payment-settings'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { sanitizeDocument } from './domain/company-texts'
+import { readPaymentProviderSettings } from './gateways/payment-settings'
 
 export interface Settings {
   port: number
@@ -40,6 +42,8 @@ export interface Settings {
   useAgreement?: string
   /** The privacy policy the administration service serves, as HTML; left out, the built-in text. */
   privacyPolicy?: string
+  /** WeChat Pay and Alipay, where configured (WECHATPAY_*, ALIPAY_*); left out, none. */
+  paymentProviders?: PaymentProviderSettings
 }
 
 export type TrustProxy = boolean | string[]
@@ -173,5 +177,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     now: () => Date.now(),
     useAgreement: readDocument('USE_AGREEMENT_FILE', env.USE_AGREEMENT_FILE),
     privacyPolicy: readDocument('PRIVACY_POLICY_FILE', env.PRIVACY_POLICY_FILE),
+    paymentProviders: readPaymentProviderSettings(env),
   }
 }

@@ -250,6 +250,25 @@ export interface PaymentStandInTable {
   createtime: number
 }
 
+/** An order opened with a real payment provider (WeChat Pay, Alipay) for a payment order; one per method. */
+export interface PaymentProviderOrderTable {
+  /** The payment order's number, which the provider knows the order by (`out_trade_no`). */
+  order_no: string
+  /** 1 WeChat Pay, 2 Alipay. */
+  pay_type: number
+  /** What the provider was asked to collect, in fen. */
+  amount: number
+  /** The payment code's text; '' while it is being asked for. */
+  code_url: Generated<string>
+  /** When the provider was last asked for the code. */
+  opentime: number
+  /** When the code stops being valid; 0 while there is none. */
+  expiretime: Generated<number>
+  /** The provider's own number of the payment, once paid. */
+  trade_no: string | null
+  createtime: number
+}
+
 // Spare parts, their stocks and the completion receipt
 
 export interface SparePartTable {
@@ -488,6 +507,7 @@ export interface Database {
   work_order_log: WorkOrderLogTable
   payment_order: PaymentOrderTable
   payment_stand_in: PaymentStandInTable
+  payment_provider_order: PaymentProviderOrderTable
   spare_part: SparePartTable
   spare_part_stock: SparePartStockTable
   work_order_receipt: WorkOrderReceiptTable
@@ -539,6 +559,7 @@ export type NewWorkOrderLog = Insertable<WorkOrderLogTable>
 export type PaymentOrder = Selectable<PaymentOrderTable>
 export type NewPaymentOrder = Insertable<PaymentOrderTable>
 export type PaymentOrderUpdate = Updateable<PaymentOrderTable>
+export type PaymentProviderOrder = Selectable<PaymentProviderOrderTable>
 export type SparePart = Selectable<SparePartTable>
 export type NewSparePart = Insertable<SparePartTable>
 export type SparePartUpdate = Updateable<SparePartTable>

@@ -1,9 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { PayablePaymentOrder } from '../db/repositories/payments'
 import type { Database } from '../db/types'
+import { Buffer } from 'node:buffer'
 import { randomInt } from 'node:crypto'
 import { inTransaction } from '../db/engine'
-import { findPayablePaymentOrder, insertPaymentOrder, markPaid } from '../db/repositories/payments'
+import { findPayablePaymentOrder, findProviderOrder, insertPaymentOrder, markPaid, recordProviderTrade } from '../db/repositories/payments'
 import { insertWorkOrderLog } from '../db/repositories/work-orders'
 import { PAY_TYPE, PAYMENT_STATE, PROGRESS } from './work-orders'
 
@@ -85,21 +86,81 @@ export type PaymentRecord
   = | { outcome: 'paid', payment: PayablePaymentOrder }
     | { outcome: 'refused', msg: string, payment?: PayablePaymentOrder }
 
+/** A provider's word on an amount that is not the payment order's. */
+export const AMOUNT_MISMATCH = '支付金额与收款单不符'
+
 /**
  * Records that the customer paid the payment order online with `payType`, with its history entry, once: a payment
- * order paid before, collected offline, or withdrawn is refused with the reason.
+ * order paid before, collected offline, or withdrawn is refused with the reason, and so is a payment the provider
+ * reports of another amount (`paidAmount`, in fen) than the payment order's.
  */
-export async function recordOnlinePayment(db: Kysely<Database>, orderNo: string, payType: number, now: number): Promise<PaymentRecord> {
+export async function recordOnlinePayment(db: Kysely<Database>, orderNo: string, payType: number, now: number, paidAmount?: number): Promise<PaymentRecord> {
   return inTransaction(db, async (trx) => {
     const payment = await findPayablePaymentOrder(trx, orderNo)
     if (!payment)
       return { outcome: 'refused', msg: '收款单不存在或已撤销' }
+    if (paidAmount !== undefined && paidAmount !== payment.amount)
+      return { outcome: 'refused', msg: AMOUNT_MISMATCH, payment }
     const refusal = onlinePaymentRefusal(payment)
     if (refusal)
       return { outcome: 'refused', msg: refusal, payment }
-    if (!await markPaid(trx, payment.id, payType, now))
-      return { outcome: 'refused', msg: '该订单已支付', payment }
+    if (!await markPaid(trx, payment.id, payType, now)) {
+      // Changed by another request since it was read (on PostgreSQL the update waited for it): say what it is now.
+      const current = await findPayablePaymentOrder(trx, orderNo)
+      return { outcome: 'refused', msg: (current && onlinePaymentRefusal(current)) ?? '该订单已支付', payment: current }
+    }
     await insertWorkOrderLog(trx, { work_order_id: payment.work_order_id, text: PAYMENT_HISTORY.paid(payment.amount, payType), createtime: now })
     return { outcome: 'paid', payment: { ...payment, is_pay: PAYMENT_STATE.paid, pay_type: payType, paytime: now } }
   })
+}
+
+/** What became of a provider's report of a payment: whether to acknowledge it, and why not. */
+export type ReportedPayment
+  = | { outcome: 'paid' | 'not paid' }
+    | { outcome: 'paid before', otherMethod: boolean }
+    | { outcome: 'refused', reason: string }
+
+/**
+ * Settles a payment that a provider reported with a valid signature: it counts for a payment order opened with that
+ * provider, of its amount, once. A report that comes again (the provider repeats it until acknowledged) changes
+ * nothing and is acknowledged again.
+ */
+export async function settleReportedPayment(db: Kysely<Database>, payType: number, trade: { orderNo: string, tradeNo: string, amount: number, paid: boolean }, now: number): Promise<ReportedPayment> {
+  const opened = await findProviderOrder(db, trade.orderNo, payType)
+  if (!opened)
+    return { outcome: 'refused', reason: 'unknown order' }
+  if (trade.amount !== opened.amount)
+    return { outcome: 'refused', reason: 'amount mismatch' }
+  if (!trade.paid)
+    return { outcome: 'not paid' }
+  const record = await recordOnlinePayment(db, trade.orderNo, payType, now, trade.amount)
+  if (record.outcome === 'refused') {
+    if (record.msg === AMOUNT_MISMATCH)
+      return { outcome: 'refused', reason: 'amount mismatch' }
+    if (record.payment?.is_pay !== PAYMENT_STATE.paid)
+      return { outcome: 'refused', reason: `payment order no longer payable online: ${record.msg}` }
+  }
+  if (trade.tradeNo)
+    await recordProviderTrade(db, trade.orderNo, payType, trade.tradeNo)
+  if (record.outcome === 'paid')
+    return { outcome: 'paid' }
+  // Paid by another method as well (another code, or cash confirmed meanwhile): the customer is owed a refund.
+  return { outcome: 'paid before', otherMethod: record.payment?.pay_type !== payType }
+}
+
+/** The most a payment's description may hold: WeChat Pay takes 127 (counted as bytes, to be safe with Chinese text). */
+const DESCRIPTION_BYTES = 127
+
+/** What the customer's payment app shows as paid for: the company collecting, the work order's number and title. */
+export function paymentDescription(payment: Pick<PayablePaymentOrder, 'company_title' | 'workOrderId' | 'title'>): string {
+  const text = `${payment.company_title} ${payment.workOrderId} ${payment.title}`.replace(/\s+/g, ' ').trim()
+  let description = ''
+  let bytes = 0
+  for (const character of text) {
+    bytes += Buffer.byteLength(character)
+    if (bytes > DESCRIPTION_BYTES)
+      break
+    description += character
+  }
+  return description
 }

@@ -7,7 +7,7 @@ import type { SmsGateway } from './sms'
 import type { WechatGateway } from './wechat'
 import { createGazetteerGeocoding } from './demo-gazetteer'
 import { createNominatimGeocoding } from './geocoding'
-import { createPaymentStandIn } from './payment'
+import { defaultPaymentGateway } from './payment-providers'
 import { createConsoleSms } from './sms'
 import { createWechatStandIn } from './wechat'
 
@@ -39,14 +39,17 @@ function defaultGeocoding(settings: Settings): GeocodingGateway | null {
   return settings.demoMode ? createGazetteerGeocoding() : null
 }
 
-/** The stand-ins in demo mode, nothing otherwise, with what the caller brings taking precedence. */
+/**
+ * The stand-ins in demo mode, nothing otherwise, with what the caller brings taking precedence; the payment providers
+ * the settings configure serve every company but the demo one, which keeps its stand-in in demo mode.
+ */
 export function resolveGateways(settings: Settings, db: Kysely<Database>, given: Partial<Gateways> = {}): Gateways {
   return {
     sms: given.sms !== undefined ? given.sms : settings.demoMode ? createConsoleSms() : null,
     wechat: given.wechat !== undefined
       ? given.wechat
       : settings.demoMode ? createWechatStandIn({ appId: settings.wechatAppId, now: settings.now }) : null,
-    payment: given.payment !== undefined ? given.payment : settings.demoMode ? createPaymentStandIn({ secret: settings.secret, db, now: settings.now }) : null,
+    payment: given.payment !== undefined ? given.payment : defaultPaymentGateway(settings, db),
     geocoding: given.geocoding !== undefined ? given.geocoding : defaultGeocoding(settings),
   }
 }

@@ -8,6 +8,8 @@ import { collectedStandInPayment, recordStandInPayment } from '../db/repositorie
 export interface PaymentRequest {
   /** The payment order's number, which the provider reports the payment under. */
   orderNo: string
+  /** The company collecting. */
+  companyId: number
   /** 1 WeChat Pay, 2 Alipay. */
   payType: number
   /** In fen. */
@@ -23,6 +25,8 @@ export interface ProviderPayment {
   paid: boolean
   /** The method it was paid with, when paid. */
   payType?: number
+  /** What the provider took, in fen, when it says so. */
+  amount?: number
 }
 
 export interface PaymentGateway {

@@ -3,8 +3,9 @@ import type { FastifyError } from 'fastify'
 import type { ServiceContext } from '../context'
 import type { PayablePaymentOrder } from '../db/repositories/payments'
 import type { Staff } from '../db/types'
-import type { PaymentStandIn } from '../gateways/payment'
+import type { PaymentStandIn, ProviderPayment } from '../gateways/payment'
 import type { PaymentPageContent } from '../gateways/payment-page'
+import type { PaymentProvider } from '../gateways/payment-providers'
 import Type from 'typebox'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { nowSeconds, originOf } from '../context'
@@ -12,15 +13,16 @@ import { findPayablePaymentOrder } from '../db/repositories/payments'
 import { findWorkOrder } from '../db/repositories/work-orders'
 import { gatewayServes, isDemoCompany } from '../domain/demo-company'
 import { fenToYuan } from '../domain/money'
-import { onlinePaymentRefusal, recordOnlinePayment } from '../domain/payments'
+import { onlinePaymentRefusal, paymentDescription, recordOnlinePayment, settleReportedPayment } from '../domain/payments'
 import { canSee, PAY_TYPE, PAYMENT_STATE } from '../domain/work-orders'
 import { ok, Refusal } from '../envelope'
-import { isPaymentStandIn } from '../gateways/payment'
 import { sendPaymentPage } from '../gateways/payment-page'
+import { PaymentMethodUnavailable, paymentProvidersOf, paymentStandInOf } from '../gateways/payment-providers'
 
 // Payment of a completed work order through the payment gateway: the payment code for the customer to scan, the
-// check the payment page polls, and, while the stand-in plays the provider, the routes of its payment page (the page
-// itself is drawn beside the stand-in, in `gateways/payment-page.ts`).
+// check the payment page polls, the notifications of the real providers (WeChat Pay, Alipay), and, while the stand-in
+// plays the provider, the routes of its payment page (the page itself is drawn beside the stand-in, in
+// `gateways/payment-page.ts`).
 
 /** The answer of a payment check once the payment came in; the app defines this code for it. */
 const PAID_CODE = 102
@@ -68,13 +70,16 @@ const paymentApi: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     try {
       codeUrl = await gateway.createPayment({
         orderNo,
+        companyId: payment.company_id,
         payType,
         amount: payment.amount,
-        description: `${payment.company_title} ${payment.title}`,
+        description: paymentDescription(payment),
         origin: originOf(request, settings),
       })
     }
     catch (error) {
+      if (error instanceof PaymentMethodUnavailable)
+        throw new Refusal('未开通该支付方式', 503)
       throw new Refusal('支付服务暂不可用，请稍后重试', 502, { cause: error })
     }
     return ok({ code_url: codeUrl, order_no: orderNo, pay_type: payType, amount: fenToYuan(payment.amount) })
@@ -89,14 +94,15 @@ const paymentApi: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
       return paid
     // A provider's report can go astray; ask it before saying the money has not come in.
     if (gateways.payment && onlinePaymentRefusal(payment) === undefined) {
-      const status = await gateways.payment.status(orderNo).catch((error: unknown) => {
+      const status: ProviderPayment = await gateways.payment.status(orderNo).catch((error: unknown) => {
         request.log.warn({ err: error }, 'payment status unavailable')
-        return { paid: false, payType: undefined }
+        return { paid: false }
       })
       if (status.paid) {
-        const record = await recordOnlinePayment(db, orderNo, status.payType ?? payment.pay_type, nowSeconds(settings))
+        const record = await recordOnlinePayment(db, orderNo, status.payType ?? payment.pay_type, nowSeconds(settings), status.amount)
         if (record.outcome === 'paid' || record.payment?.is_pay === PAYMENT_STATE.paid)
           return paid
+        request.log.warn({ order_no: orderNo, reason: record.msg }, 'the payment provider reports a payment that does not count')
       }
     }
     // Not yet is no refusal of the request, but it must not read as success either: code 0 with the state.
@@ -181,11 +187,79 @@ function paymentPage(standIn: PaymentStandIn): FastifyPluginAsyncTypebox<Service
   }
 }
 
-/** The payment endpoints under `api/order/`, and the stand-in's page under `pay/` while the stand-in is on. */
+/** Where each provider's notifications arrive, below the main service; the providers send them there. */
+const NOTIFICATION_ROUTES: Record<number, string> = {
+  [PAY_TYPE.wechat]: '/notify/wechatpay',
+  [PAY_TYPE.alipay]: '/notify/alipay',
+}
+
+const NOTIFICATION_BYTES = 64 * 1024
+
+/**
+ * A provider's notifications of payments: what it says counts only once the provider has shown it to be its own
+ * (signature, merchant) and the payment order, method and amount are ours. Every answer, a failure too, is in the
+ * form the provider reads, and every notification that does not count is logged as a warning (without its body).
+ */
+function providerNotifications(provider: PaymentProvider): FastifyPluginAsyncTypebox<ServiceContext> {
+  const route = NOTIFICATION_ROUTES[provider.payType]
+  if (`/index.php${route}` !== provider.notifyPath)
+    throw new Error(`${provider.name} sends its notifications to ${provider.notifyPath}, which no route takes`)
+  return async (app, { db, settings }) => {
+    // The signature is over the body as sent, so it is kept as that text, whatever its type says.
+    app.removeAllContentTypeParsers()
+    app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFICATION_BYTES }, (_request, body, done) => done(null, body))
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const clientError = typeof error.statusCode === 'number' && error.statusCode < 500
+      if (clientError)
+        request.log.warn({ provider: provider.name, reason: error.code ?? error.message }, 'payment notification refused')
+      else
+        request.log.error({ err: error, provider: provider.name }, 'payment notification failed')
+      const answer = provider.answerNotification(false)
+      // A failure of ours is a 5xx, so that the provider sends the notification again later.
+      reply.status(clientError ? answer.statusCode : 500)
+      if (answer.contentType)
+        reply.type(answer.contentType)
+      return answer.body
+    })
+
+    app.post(route, { schema: { body: Type.String({ maxLength: NOTIFICATION_BYTES }) } }, async (request, reply) => {
+      const reading = provider.readNotification({ headers: request.headers, body: request.body })
+      let accepted = false
+      if (reading.refusal !== undefined) {
+        request.log.warn({ provider: provider.name, reason: reading.refusal }, 'payment notification refused')
+      }
+      else {
+        const { trade } = reading
+        const result = await settleReportedPayment(db, provider.payType, trade, nowSeconds(settings))
+        const fields = { provider: provider.name, order_no: trade.orderNo, trade_no: trade.tradeNo }
+        if (result.outcome === 'refused')
+          request.log.warn({ ...fields, reason: result.reason }, 'payment notification refused')
+        else if (result.outcome === 'paid before' && result.otherMethod)
+          request.log.warn(fields, 'payment order paid twice, by another method as well: refund the customer')
+        else
+          request.log.info({ ...fields, outcome: result.outcome }, 'payment notification taken')
+        accepted = result.outcome !== 'refused'
+      }
+      const answer = provider.answerNotification(accepted)
+      reply.status(answer.statusCode)
+      if (answer.contentType)
+        reply.type(answer.contentType)
+      return answer.body
+    })
+  }
+}
+
+/**
+ * The payment endpoints under `api/order/`, each configured provider's notifications under `notify/`, and the
+ * stand-in's page under `pay/` while the stand-in is on.
+ */
 const paymentRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   await app.register(paymentApi, context)
-  if (isPaymentStandIn(context.gateways.payment))
-    await app.register(paymentPage(context.gateways.payment), context)
+  for (const provider of paymentProvidersOf(context.gateways.payment))
+    await app.register(providerNotifications(provider), context)
+  const standIn = paymentStandInOf(context.gateways.payment)
+  if (standIn)
+    await app.register(paymentPage(standIn), context)
 }
 
 export default paymentRoutes

@@ -16,6 +16,7 @@ import * as sharedDatabase from './20261224150000_shared_database'
 import * as monthlySummaries from './20261224160000_monthly_summaries'
 import * as smsDailyLimits from './20261224170000_sms_daily_limits'
 import * as portalAvatarHosts from './20261224173000_portal_avatar_hosts'
+import * as providerPaymentOrders from './20261225090000_provider_payment_orders'
 import * as companyCatalogue from './20261225100000_company_catalogue'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '20261224160000_monthly_summaries': monthlySummaries,
   '20261224170000_sms_daily_limits': smsDailyLimits,
   '20261224173000_portal_avatar_hosts': portalAvatarHosts,
+  '20261225090000_provider_payment_orders': providerPaymentOrders,
   '20261225100000_company_catalogue': companyCatalogue,
 }
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database, NewPaymentOrder, PaymentOrder } from '../types'
+import type { Database, NewPaymentOrder, PaymentOrder, PaymentProviderOrder } from '../types'
 
 export async function insertPaymentOrder(db: Kysely<Database>, payment: NewPaymentOrder): Promise<void> {
   await db.insertInto('payment_order').values(payment).execute()
@@ -53,4 +53,63 @@ export async function markPaid(db: Kysely<Database>, id: number, payType: number
     .where('pay_type', 'in', [1, 2])
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+// Orders opened with the real payment providers
+
+export function findProviderOrder(db: Kysely<Database>, orderNo: string, payType: number): Promise<PaymentProviderOrder | undefined> {
+  return db.selectFrom('payment_provider_order').selectAll().where('order_no', '=', orderNo).where('pay_type', '=', payType).executeTakeFirst()
+}
+
+/** The provider orders opened for a payment order, whichever method. */
+export function listProviderOrders(db: Kysely<Database>, orderNo: string): Promise<PaymentProviderOrder[]> {
+  return db.selectFrom('payment_provider_order').selectAll().where('order_no', '=', orderNo).orderBy('pay_type').execute()
+}
+
+export interface ProviderOrderClaim {
+  orderNo: string
+  payType: number
+  amount: number
+  now: number
+  /** A claim made before this time whose code never came is given up. */
+  staleBefore: number
+}
+
+/**
+ * Takes the right to ask the provider for the payment order's code: for a first ask, for a claim given up, or for a
+ * code that expired. True for the one caller that took it, on whichever instance.
+ */
+export async function claimProviderOrder(db: Kysely<Database>, claim: ProviderOrderClaim): Promise<boolean> {
+  const { orderNo, payType, amount, now, staleBefore } = claim
+  const inserted = await db.insertInto('payment_provider_order')
+    .values({ order_no: orderNo, pay_type: payType, amount, opentime: now, trade_no: null, createtime: now })
+    .onConflict(conflict => conflict.columns(['order_no', 'pay_type']).doNothing())
+    .returning('order_no')
+    .execute()
+  if (inserted.length === 1)
+    return true
+  const taken = await db.updateTable('payment_provider_order')
+    .set({ code_url: '', expiretime: 0, opentime: now, amount })
+    .where('order_no', '=', orderNo)
+    .where('pay_type', '=', payType)
+    .where(eb => eb.or([
+      eb.and([eb('code_url', '=', ''), eb('opentime', '<', staleBefore)]),
+      eb.and([eb('code_url', '!=', ''), eb('expiretime', '<=', now)]),
+    ]))
+    .executeTakeFirst()
+  return taken.numUpdatedRows === 1n
+}
+
+export async function storeProviderCode(db: Kysely<Database>, orderNo: string, payType: number, codeUrl: string, expiretime: number): Promise<void> {
+  await db.updateTable('payment_provider_order').set({ code_url: codeUrl, expiretime }).where('order_no', '=', orderNo).where('pay_type', '=', payType).execute()
+}
+
+/** Gives up a claim whose ask failed, so that the next ask is made at once. */
+export async function releaseProviderOrder(db: Kysely<Database>, orderNo: string, payType: number): Promise<void> {
+  await db.updateTable('payment_provider_order').set({ opentime: 0 }).where('order_no', '=', orderNo).where('pay_type', '=', payType).where('code_url', '=', '').execute()
+}
+
+/** Keeps the provider's own number of the payment, for reconciling its statements. */
+export async function recordProviderTrade(db: Kysely<Database>, orderNo: string, payType: number, tradeNo: string): Promise<void> {
+  await db.updateTable('payment_provider_order').set({ trade_no: tradeNo }).where('order_no', '=', orderNo).where('pay_type', '=', payType).execute()
 }
