@@ -174,6 +174,15 @@ describe('adding a member', () => {
     expect(test.backend.requests[1].fields).toEqual({ truename: '赵六', mobile: '13900000009', level: 3, password: '12345678' })
   })
 
+  // Without an SMS service no code reaches the member, and changing a password in the settings asks for one.
+  it.each([
+    [false, '员工可用手机号验证码登录，或在“忘记密码”中设置密码。'],
+    [true, '请把初始密码告诉员工，员工用手机号和初始密码登录。'],
+  ])('tells the manager how the member signs in, the password required: %s', async (passwordRequired, note) => {
+    const test = await openForm({}, staffList(passwordRequired))
+    expect(test.page.signInNote.value).toBe(note)
+  })
+
   it('shows the service\'s refusal and lets the form be sent again', async () => {
     const test = await openForm()
     Object.assign(test.page.state, { truename: '赵六', mobile: '13800000003' })
