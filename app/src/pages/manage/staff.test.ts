@@ -65,6 +65,13 @@ describe('the staff list', () => {
     await test.page.act('edit')
     expect(test.navigation).toEqual([{ op: 'open', path: 'pages/manage/staffEdit', query: { id: '7' } }])
   })
+
+  it('offers the signed-in manager no deactivation of the own account', async () => {
+    const test = await openStaff()
+    test.ctx.globalData.information = { id: 1, level: 1 }
+    expect(test.page.actionsOf(manager).map(action => action.name)).toEqual(['编辑'])
+    expect(test.page.actionsOf(engineer).map(action => action.name)).toEqual(['编辑', '停用'])
+  })
 })
 
 describe('deactivating a member', () => {
