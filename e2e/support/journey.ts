@@ -13,12 +13,13 @@ export interface Journey {
 
 /**
  * Starts a server and a browser before the test file's journeys and stops both after them. The fields are filled
- * once the file's `beforeAll` has run, so read them inside the tests.
+ * once the file's `beforeAll` has run, so read them inside the tests. `env` adds settings of the server's
+ * (`{ DEMO_MODE: '0' }` for an installation as a company runs it).
  */
-export function useServerAndBrowser(): Journey {
+export function useServerAndBrowser(env: Record<string, string> = {}): Journey {
   const journey = {} as Journey
   beforeAll(async () => {
-    journey.server = await startServer()
+    journey.server = await startServer(env)
     journey.browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -6,8 +6,8 @@ import { newPhone } from './browser'
  * A phone on which a staff member has signed in already: the stored keys are what a sign-in writes, so a
  * journey about other pages need not walk through the sign-in page again.
  */
-export async function signedInPhone(browser: Browser, origin: string, account: string) {
-  const answer = await createApi(origin).call('api/user/login', { method: 'POST', body: { account, password: 'tandrel123' } })
+export async function signedInPhone(browser: Browser, origin: string, account: string, password = 'tandrel123') {
+  const answer = await createApi(origin).call('api/user/login', { method: 'POST', body: { account, password } })
   if (answer.code !== 1)
     throw new Error(`sign-in of ${account} refused: ${answer.msg}`)
   const { token, level, truename, id } = answer.data.userinfo

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import process from 'node:process'
 import pg from 'pg'
 
-const repoRoot = join(import.meta.dirname, '..', '..')
+export const repoRoot = join(import.meta.dirname, '..', '..')
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,6 +24,8 @@ async function freePort(): Promise<number> {
 
 export interface StartedServer {
   origin: string
+  /** The settings that name the server's database, for a command run beside it on the same data. */
+  databaseEnv: Record<string, string>
   /** Everything the server printed so far. */
   output: () => string
   /** The six-digit code of the newest SMS the stand-in printed for this mobile. */
@@ -72,12 +74,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Sta
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   let output = ''
+  const databaseEnv = { DATA_DIR: dataDir, ...database.env }
   let child: ChildProcess
 
   async function launch(settings: Record<string, string>): Promise<void> {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...database.env, ...settings },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...databaseEnv, ...settings },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
@@ -111,6 +114,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Sta
 
   return {
     origin,
+    databaseEnv,
     output: () => output,
     async waitForSmsCode(mobile, after = 0) {
       const pattern = new RegExp(`SMS to ${mobile}: [^\\n]*?(\\d{6})`, 'g')

@@ -217,6 +217,18 @@ const CONTROL_CHARACTER = /[\u0000-\u001F\u007F]/
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL_CHARACTER_BUT_LINES = /[\u0000-\u0008\v\f\u000E-\u001F\u007F]/
 
+/** Why a row left as the template's example is skipped. */
+export const TEMPLATE_EXAMPLE = '模板中的示例行，已跳过'
+
+/**
+ * Whether the row is the template's example row as it came, in every column the file has: left in by mistake, it
+ * would add a made-up customer with somebody's mobile, or a made-up part.
+ */
+function isTemplateExample(rules: Pick<ImportKindRules<unknown>, 'columns'>, keys: Array<string | undefined>, fields: Record<string, string>): boolean {
+  const present = new Set(keys.filter(key => key !== undefined))
+  return rules.columns.every(entry => !present.has(entry.key) || fields[entry.key].trim() === entry.example)
+}
+
 interface SheetCheck<T> {
   report: ImportReport
   /** The rows to add, with their keys, in the file's order. */
@@ -248,6 +260,10 @@ async function checkSheet<T>(kind: ImportKind, content: Buffer): Promise<SheetCh
     const controlled = Object.entries(fields).some(([key, text]) => (key === 'description' ? CONTROL_CHARACTER_BUT_LINES : CONTROL_CHARACTER).test(text))
     if (controlled) {
       report.refused.push({ row: sheetRow.row, reason: '含有控制字符' })
+      continue
+    }
+    if (isTemplateExample(rules, keys, fields)) {
+      report.duplicates.push({ row: sheetRow.row, reason: TEMPLATE_EXAMPLE })
       continue
     }
     let checked: CheckedRow<T>

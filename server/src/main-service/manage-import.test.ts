@@ -65,7 +65,7 @@ describe('the import templates', () => {
     ['customers', '客户导入模板.xlsx', CUSTOMER_HEADER],
     ['products', '产品导入模板.xlsx', ['产品名称*']],
     ['spareParts', '备件导入模板.xlsx', ['备件名称*', '编号*', '类别', '规格', '单价*', '安全库存', '说明']],
-  ])('%s: an XLSX attachment with the header and an example row, which imports as it is', async (kind, fileName, header) => {
+  ])('%s: an XLSX attachment with the header and an example row, which is skipped when left in', async (kind, fileName, header) => {
     const response = await t.app.inject({ method: 'GET', url: `/index.php/api/manage/importTemplate?kind=${kind}`, headers: { token: tokens.dispatcher } })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
@@ -76,8 +76,12 @@ describe('the import templates', () => {
     expect(sheet.rowCount).toBe(2)
     expect((sheet.getRow(1).values as unknown[]).slice(1)).toEqual(header)
 
-    const { body } = await sendImport(kind, response.rawPayload, 0)
-    expect(body).toMatchObject({ code: 1, data: { kind, total: 1, add: 1, refused: [], duplicates: [], imported: 0 } })
+    // Filled in below the example, which stays as it came; a row differing from it in one column is no example.
+    const example = (sheet.getRow(2).values as string[]).slice(1)
+    sheet.addRow(example.map((cell, i) => (i === 0 ? `${cell}二` : cell)))
+    const filled = Buffer.from(await workbook.xlsx.writeBuffer())
+    const { body } = await sendImport(kind, filled, 1)
+    expect(body).toMatchObject({ code: 1, data: { kind, total: 2, add: 1, refused: [], duplicates: [{ row: 2, reason: '模板中的示例行，已跳过' }], imported: 1 } })
   })
 
   it('refuses an engineer the template', async () => {

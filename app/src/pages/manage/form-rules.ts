@@ -1,6 +1,12 @@
 /** The longest name of a product or work order type, in characters. */
 export const nameMaxLength = 50
 
+/** The longest name of a member, in characters. */
+export const truenameMaxLength = 20
+
+/** The longest texts of a spare part the catalogue keeps, in characters. */
+export const partTextMaxLengths = { spec_title: 50, number: 32, category: 20, spec_name: 50, description: 500 } as const
+
 /** The shortest first password a manager may give a new member. */
 export const passwordMinLength = 8
 

@@ -12,8 +12,8 @@ function preview(fields: Record<string, unknown> = {}) {
 
 const csv = (name = '客户.csv', size = 10) => new File(['x'.repeat(size)], name, { type: 'text/csv' })
 
-function openImport() {
-  const test = createTestPage(createImportPage, { path: 'pages/manage/import', stored: { token: 'T' } })
+function openImport(level = 1) {
+  const test = createTestPage(createImportPage, { path: 'pages/manage/import', stored: { token: 'T', level } })
   test.open()
   return test
 }
@@ -43,6 +43,20 @@ describe('the import template', () => {
     await test.page.downloadTemplate()
     expect(test.fileSaver.saved.map(saved => saved.fileName)).toEqual(['客户及地址导入模板.xlsx'])
     expect(test.feedback.toasts).toEqual([{ title: '无权操作', icon: 'none', duration: 2000 }])
+  })
+})
+
+describe('the import for a dispatcher', () => {
+  it('offers the templates but takes no file', async () => {
+    const test = openImport(2)
+    test.backend.answer('api/manage/importTemplate', { code: 1, msg: '', data: { file: new Blob(['PK']), fileName: '产品导入模板.xlsx' } })
+    test.page.chooseKind('products')
+    await test.page.downloadTemplate()
+    test.page.chooseFile(csv())
+    expect(test.page.canImport.value).toBe(false)
+    expect(test.fileSaver.saved.map(saved => saved.fileName)).toEqual(['产品导入模板.xlsx'])
+    expect(test.backend.paths()).toEqual(['api/manage/importTemplate'])
+    expect(test.feedback.toasts.map(toast => toast.title)).toEqual(['只有经理可以导入'])
   })
 })
 
@@ -113,13 +127,15 @@ describe('confirming an import', () => {
     expect(test.page.state).toMatchObject({ fileName: '', preview: null, result: { imported: 2 } })
   })
 
-  it('keeps the file and shows the new refusals when a row was refused on confirm', async () => {
+  it('keeps the file and shows the refused rows the refusal of a confirm carries', async () => {
     const test = openImport()
     await choose(test)
-    test.backend.answer('api/manage/import', preview({ refused: [{ row: 2, reason: '手机号已存在' }] }))
+    // The file changed on the phone since its preview: the service refuses the import as a whole, with its check.
+    const { data } = preview({ refused: [{ row: 2, reason: '手机号格式不正确' }] })
+    test.backend.answer('api/manage/import', { code: 0, msg: '有1行未通过检查，未导入任何数据', data })
     await test.page.confirmImport()
-    expect(test.feedback.toasts.map(toast => toast.title)).toEqual(['有不能导入的行，未导入任何数据'])
-    expect(test.page.state.preview?.refused).toHaveLength(1)
+    expect(test.feedback.toasts.map(toast => toast.title)).toEqual(['有1行未通过检查，未导入任何数据'])
+    expect(test.page.state).toMatchObject({ fileName: '客户.csv', result: null, preview: { refused: [{ row: 2, reason: '手机号格式不正确' }] } })
     expect(test.page.canConfirm.value).toBe(false)
   })
 

@@ -7,6 +7,7 @@ import { codeIs1 } from '../../shell/backend'
 import { pageGate } from '../../shell/login-gate'
 import { createSubmitGuard } from '../../shell/submit-guard'
 import { isRecord } from '../../shell/values'
+import { mayEditCompany, memberLevel } from './rights'
 
 export const importKinds: ReadonlyArray<{ kind: ImportKind, text: string }> = [
   { kind: 'customers', text: '客户及地址' },
@@ -44,11 +45,13 @@ function reportOf(data: unknown, kind: ImportKind): ImportReport | null {
 /**
  * Importing the company's customers with their addresses, products or spare parts from a spreadsheet: the kind's
  * template to fill in, then a chosen file checked as a preview (rows to add, rows refused with their numbers and
- * reasons, duplicates), then, on confirmation, imported in one go.
+ * reasons, duplicates), then, on confirmation, imported in one go. A dispatcher gets the templates, to gather the
+ * records for the manager, who alone imports them.
  */
 export function createImportPage(ctx: PageContext) {
   const state = reactive({
     token: '',
+    level: Number.NaN,
     kind: 'customers' as ImportKind,
     fileName: '',
     /** The check of the chosen file, before anything is written. */
@@ -109,8 +112,11 @@ export function createImportPage(ctx: PageContext) {
     }
   }
 
+  const canImport = computed(() => mayEditCompany(state.level))
+
   return {
     state,
+    canImport,
     /** The import goes ahead only when every row of the file can be taken and at least one adds something. */
     canConfirm: computed(() => state.preview !== null && state.preview.refused.length === 0 && state.preview.add > 0 && !state.previewing),
     kindText,
@@ -118,6 +124,9 @@ export function createImportPage(ctx: PageContext) {
     onLoad() {
       state.token = ctx.storage.readToken()
       pageGate(ctx, state.token)
+    },
+    onShow() {
+      state.level = memberLevel(ctx)
     },
 
     chooseKind(kind: ImportKind) {
@@ -142,6 +151,8 @@ export function createImportPage(ctx: PageContext) {
 
     /** A file picked: checked here for what the service would refuse anyway, then previewed. */
     chooseFile(file: File) {
+      if (!canImport.value)
+        return refuse('只有经理可以导入')
       if (!spreadsheetName.test(file.name))
         return refuse('请选择 XLSX 或 CSV 文件')
       if (file.size > importFileMaxBytes)
@@ -162,14 +173,15 @@ export function createImportPage(ctx: PageContext) {
         return
       try {
         const answer = await send(file, 1)
-        const report = codeIs1(answer) ? reportOf(answer.data, state.kind) : null
-        if (!report)
+        const report = reportOf(answer.data, state.kind)
+        if (!codeIs1(answer)) {
+          // A refused row stops the whole import, and the refusal carries the file's check: show which rows and why.
+          if (report && report.refused.length > 0)
+            state.preview = report
           return refuse(answer.msg || '导入失败')
-        if (report.refused.length > 0) {
-          // The company's records changed since the preview: nothing was written, and the new refusals say why.
-          state.preview = report
-          return refuse('有不能导入的行，未导入任何数据')
         }
+        if (!report)
+          return refuse('导入失败')
         forgetFile()
         state.result = report
         ctx.feedback.toast({ title: `已导入${report.imported}条`, icon: 'success', duration: 2000 })

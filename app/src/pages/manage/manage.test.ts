@@ -12,18 +12,19 @@ function openManage(stored: Record<string, unknown>) {
 }
 
 describe('the company management', () => {
+  // A dispatcher reads every section, the import's templates included, and changes nothing.
   it.each([
-    [1, ['员工', '产品', '工单类型', '备件', '导入'], false],
-    [2, ['员工', '产品', '工单类型', '备件'], true],
-  ])('offers level %i the sections %j', (level, texts, readOnly) => {
+    [1, false],
+    [2, true],
+  ])('offers level %i every section, read-only: %s', (level, readOnly) => {
     const test = openManage({ token: 'T', level })
-    expect(test.page.sections.value.map(section => section.text)).toEqual(texts)
+    expect(test.page.sections.map(section => section.text)).toEqual(['员工', '产品', '工单类型', '备件', '导入'])
     expect(test.page.readOnly.value).toBe(readOnly)
   })
 
   it('opens a section\'s page', () => {
     const test = openManage({ token: 'T', level: 1 })
-    test.page.openSection(test.page.sections.value[3])
+    test.page.openSection(test.page.sections[3])
     expect(test.navigation).toEqual([{ op: 'open', path: 'pages/manage/sparePart', query: {} }])
   })
 

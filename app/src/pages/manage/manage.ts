@@ -7,8 +7,6 @@ export interface CompanySection {
   text: string
   icon: string
   page: string
-  /** Shown only to those who may change the company's records. */
-  editorsOnly?: boolean
 }
 
 export const companySections: readonly CompanySection[] = [
@@ -16,7 +14,8 @@ export const companySections: readonly CompanySection[] = [
   { text: '产品', icon: 'goods-collect-o', page: '/pages/manage/product' },
   { text: '工单类型', icon: 'orders-o', page: '/pages/manage/orderType' },
   { text: '备件', icon: 'setting-o', page: '/pages/manage/sparePart' },
-  { text: '导入', icon: 'description-o', page: '/pages/manage/import', editorsOnly: true },
+  // A dispatcher finds the templates there; the import itself is the manager's.
+  { text: '导入', icon: 'description-o', page: '/pages/manage/import' },
 ]
 
 /** The company's management: its staff, products, work order types, spare-part catalogue and the import. */
@@ -25,7 +24,7 @@ export function createManagePage(ctx: PageContext) {
 
   return {
     state,
-    sections: computed(() => companySections.filter(section => !section.editorsOnly || mayEditCompany(state.level))),
+    sections: companySections,
     readOnly: computed(() => !mayEditCompany(state.level)),
 
     onLoad() {

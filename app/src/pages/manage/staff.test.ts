@@ -65,6 +65,13 @@ describe('the staff list', () => {
     await test.page.act('edit')
     expect(test.navigation).toEqual([{ op: 'open', path: 'pages/manage/staffEdit', query: { id: '7' } }])
   })
+
+  it('offers the signed-in manager no deactivation of the own account', async () => {
+    const test = await openStaff()
+    test.ctx.globalData.information = { id: 1, level: 1 }
+    expect(test.page.actionsOf(manager).map(action => action.name)).toEqual(['编辑'])
+    expect(test.page.actionsOf(engineer).map(action => action.name)).toEqual(['编辑', '停用'])
+  })
 })
 
 describe('deactivating a member', () => {
@@ -172,6 +179,15 @@ describe('adding a member', () => {
     await test.page.submit()
     expect(test.feedback.toasts[0].title).toBe('初始密码至少8位')
     expect(test.backend.requests[1].fields).toEqual({ truename: '赵六', mobile: '13900000009', level: 3, password: '12345678' })
+  })
+
+  // Without an SMS service no code reaches the member, and changing a password in the settings asks for one.
+  it.each([
+    [false, '员工可用手机号验证码登录，或在“忘记密码”中设置密码。'],
+    [true, '请把初始密码告诉员工，员工用手机号和初始密码登录。'],
+  ])('tells the manager how the member signs in, the password required: %s', async (passwordRequired, note) => {
+    const test = await openForm({}, staffList(passwordRequired))
+    expect(test.page.signInNote.value).toBe(note)
   })
 
   it('shows the service\'s refusal and lets the form be sent again', async () => {

@@ -3,6 +3,7 @@ import type { OpenOrder, StaffMember } from './records'
 import { computed, reactive } from 'vue'
 import { pageGate } from '../../shell/login-gate'
 import { createSubmitGuard } from '../../shell/submit-guard'
+import { sameId } from '../../shell/values'
 import { createListLoader, sendChange } from './managed-list'
 import { isActive, listOf } from './records'
 import { mayEditCompany, memberLevel } from './rights'
@@ -71,12 +72,17 @@ export function createStaffPage(ctx: PageContext) {
       void loader.reload(state.token)
     },
 
-    /** What may be done with a member: edit, and deactivate or reactivate by their status. */
+    /**
+     * What may be done with a member: edit, and deactivate or reactivate by their status. The service never lets a
+     * manager deactivate the own account (the profile the tabs fetched says which it is).
+     */
     actionsOf(member: StaffMember): Array<{ action: StaffAction, name: string }> {
-      return [
-        { action: 'edit', name: '编辑' },
-        isActive(member) ? { action: 'disable', name: '停用' } : { action: 'enable', name: '启用' },
-      ]
+      const actions: Array<{ action: StaffAction, name: string }> = [{ action: 'edit', name: '编辑' }]
+      if (!isActive(member))
+        actions.push({ action: 'enable', name: '启用' })
+      else if (!sameId(member.id, ctx.globalData.information?.id))
+        actions.push({ action: 'disable', name: '停用' })
+      return actions
     },
     chooseMember(member: StaffMember) {
       if (!mayEditCompany(state.level))

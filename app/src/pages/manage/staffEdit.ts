@@ -94,6 +94,10 @@ export function createStaffEditPage(ctx: PageContext) {
     guard,
     adding,
     title: computed(() => (adding.value ? '添加员工' : '编辑员工')),
+    // Changing a password in the settings takes an SMS code too, so without an SMS service the first one stays.
+    signInNote: computed(() => (state.passwordRequired
+      ? '请把初始密码告诉员工，员工用手机号和初始密码登录。'
+      : '员工可用手机号验证码登录，或在“忘记密码”中设置密码。')),
     levelChoices: computed(() => (adding.value ? newMemberLevels : memberLevels).map(level => ({ level, text: staffLevelTexts[level] }))),
 
     onLoad(query: Record<string, string>) {
