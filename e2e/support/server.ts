@@ -24,6 +24,8 @@ async function freePort(): Promise<number> {
 
 export interface StartedServer {
   origin: string
+  /** Where the server keeps its records (DATA_DIR, DATABASE_URL), for a command run beside it. */
+  databaseEnv: Record<string, string>
   /** Everything the server printed so far. */
   output: () => string
   /** The six-digit code of the newest SMS the stand-in printed for this mobile. */
@@ -95,6 +97,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Sta
 
   return {
     origin,
+    databaseEnv: { DATA_DIR: dataDir, ...database.env },
     output: () => output,
     async waitForSmsCode(mobile, after = 0) {
       const pattern = new RegExp(`SMS to ${mobile}: [^\\n]*?(\\d{6})`, 'g')
