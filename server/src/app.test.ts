@@ -133,7 +133,7 @@ describe('the envelope', () => {
   it('answers an unexpected error as "服务器繁忙，请稍后再试" without its details', async () => {
     const broken = await createTestApp({
       seed: false,
-      gateways: { wechat: { acceptLoginCode: async () => { throw new Error('database password is hunter2') }, decryptPhoneNumber: async () => undefined } },
+      gateways: { wechat: { exchangeLoginCode: async () => { throw new Error('database password is hunter2') }, decryptPhoneNumber: async () => undefined } },
     })
     const response = await broken.app.inject(post('user/xcxlogin', { code: 'wx_Code-1234' }))
     expect(response.statusCode).toBe(500)

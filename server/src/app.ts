@@ -81,8 +81,10 @@ function withRedactedRequests(logger: boolean | object): boolean | object {
 /** The one line that says, at start, what demo mode turns on: nothing of it is fit for real use. */
 export function demoModeWarning(gateways: Gateways): string {
   const standIns = [
-    isStandIn(gateways.sms) && 'SMS (the codes are printed on this console)',
-    isStandIn(gateways.wechat) && 'WeChat sign-in (for the demo company only)',
+    isStandIn(gateways.sms)
+      ? 'SMS (the codes are printed on this console)'
+      : isStandIn(gateways.demoCompany?.sms) && 'SMS for the demo company (its codes are printed on this console)',
+    (isStandIn(gateways.wechat) || isStandIn(gateways.demoCompany?.wechat)) && 'WeChat sign-in (for the demo company only)',
     isStandIn(gateways.payment) && 'the payment provider (for the demo company only; its payment page takes no money)',
   ].filter(Boolean)
   const played = standIns.length ? `; local stand-ins play ${standIns.join(', ')}` : ''

@@ -1,6 +1,7 @@
 import process from 'node:process'
 import { buildApp } from './app'
 import { migrateToLatest, openDatabase } from './db'
+import { GatewaySettingsError } from './gateways/gateway-address'
 import { seedDemo } from './seed'
 import { databaseLocation, loadSettings } from './settings'
 
@@ -24,6 +25,7 @@ async function start(): Promise<void> {
 }
 
 start().catch((error) => {
-  console.error(error)
+  // A gateway's settings refused: the message names what to set, and a stack trace would only bury it.
+  console.error(error instanceof GatewaySettingsError ? `${error.message} (npm run check-gateways reports every gateway)` : error)
   process.exit(1)
 })

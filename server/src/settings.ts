@@ -1,10 +1,14 @@
 import type { PaymentProviderSettings } from './gateways/payment-settings'
+import type { SmsProviderSettings } from './gateways/sms-settings'
+import type { WechatApiSettings } from './gateways/wechat-api'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { sanitizeDocument } from './domain/company-texts'
 import { readPaymentProviderSettings } from './gateways/payment-settings'
+import { readSmsSettings } from './gateways/sms-settings'
+import { readWechatSettings } from './gateways/wechat-api'
 
 export interface Settings {
   port: number
@@ -27,6 +31,10 @@ export interface Settings {
   appDir: string
   /** The app id that the WeChat stand-in expects in a phone number's watermark. */
   wechatAppId: string
+  /** The SMS provider that sends the codes for real; without it, the stand-in in demo mode and none otherwise. */
+  sms?: SmsProviderSettings
+  /** WeChat's own sign-in (app id, app secret); without it, the stand-in in demo mode and none otherwise. */
+  wechat?: WechatApiSettings
   /** Base address of a Nominatim geocoding service; without it, demo mode answers from the demo region's places. */
   geocodingUrl?: string
   /** Key of the HMACs that SMS codes are stored under and the payment stand-in signs its page addresses with. */
@@ -88,7 +96,8 @@ function parseDatabaseUrl(value: string | undefined): string | undefined {
   return url
 }
 
-function parseServiceAddress(name: string, value: string | undefined): string | undefined {
+/** An http(s) address without its trailing "/", or undefined when the setting is empty. */
+export function parseServiceAddress(name: string, value: string | undefined): string | undefined {
   const address = value?.trim().replace(/\/+$/, '')
   if (!address)
     return undefined
@@ -159,6 +168,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
   mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
   const publicOrigin = env.PUBLIC_ORIGIN?.trim().replace(/\/+$/, '')
+  const demoMode = parseSwitch(env.DEMO_MODE, true)
   return {
     port: parsePort(env.PORT),
     host: env.HOST || '0.0.0.0',
@@ -166,11 +176,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: parsePoolSize(env.DATABASE_POOL_SIZE),
     uploadsDir,
-    demoMode: parseSwitch(env.DEMO_MODE, true),
+    demoMode,
     demoPassword: env.DEMO_PASSWORD || 'tandrel123',
     publicOrigin: publicOrigin || undefined,
     appDir: resolve(env.APP_DIR || 'dist/app'),
-    wechatAppId: env.WECHAT_APPID || 'wx-tandrel-demo',
+    wechatAppId: env.WECHAT_APPID?.trim() || 'wx-tandrel-demo',
+    sms: readSmsSettings(env),
+    wechat: readWechatSettings(env, demoMode),
     geocodingUrl: parseServiceAddress('GEOCODING_URL', env.GEOCODING_URL),
     secret: env.SECRET || loadOrCreateSecret(dataDir),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

@@ -5,6 +5,7 @@ import { nowSeconds } from '../context'
 import { isMobile } from '../domain/mobile'
 import { REGISTER_EVENT, sendSmsCode } from '../domain/sms-codes'
 import { ok, Refusal } from '../envelope'
+import { smsFor } from '../gateways'
 
 const SendBody = Type.Object({
   event: Type.Literal(REGISTER_EVENT),
@@ -18,9 +19,11 @@ const smsAdminRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { 
     const mobile = request.body.mobile.trim()
     if (!isMobile(mobile))
       throw new Refusal('手机号格式不正确')
-    if (!gateways.sms)
+    // A company that registers is yet to be: never the demo company, so the gateway that serves the others.
+    const sms = smsFor(gateways, undefined)
+    if (!sms)
       throw new Refusal('短信服务未配置', 503)
-    await sendSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), sms: gateways.sms, mobile, event: REGISTER_EVENT, clientIp: request.ip })
+    await sendSmsCode({ db, secret: settings.secret, now: nowSeconds(settings), sms, mobile, event: REGISTER_EVENT, clientIp: request.ip })
     return ok(null, '发送成功')
   })
 }

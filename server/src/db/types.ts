@@ -105,6 +105,16 @@ export interface SignInLockTable {
   locked_until: number
 }
 
+/** WeChat's session key between the two steps of a WeChat sign-in, sealed; found by the hash of the browser's handle. */
+export interface WechatSessionTable {
+  id: Generated<number>
+  handle_hash: string
+  /** The session key, AES-256-GCM under a key drawn from the handle: iv, tag and ciphertext, base64, joined by ".". */
+  sealed_key: string
+  createtime: number
+  expiretime: number
+}
+
 // Customers, their addresses and evaluations
 
 export interface CustomerTable {
@@ -497,6 +507,7 @@ export interface Database {
   sms_code: SmsCodeTable
   sign_in_failure: SignInFailureTable
   sign_in_lock: SignInLockTable
+  wechat_session: WechatSessionTable
   customer: CustomerTable
   customer_address: CustomerAddressTable
   customer_own_address: CustomerOwnAddressTable
@@ -538,6 +549,7 @@ export type StaffUpdate = Updateable<StaffTable>
 export type StaffSession = Selectable<StaffSessionTable>
 export type CustomerSession = Selectable<CustomerSessionTable>
 export type SmsCode = Selectable<SmsCodeTable>
+export type WechatSession = Selectable<WechatSessionTable>
 export type NewSmsCode = Insertable<SmsCodeTable>
 export type Customer = Selectable<CustomerTable>
 export type NewCustomer = Insertable<CustomerTable>

@@ -3,16 +3,27 @@ import type { Company, Customer, CustomerOwnAddress, Database } from '../db/type
 import type { PictureResolver } from './new-work-order'
 import { fullAddress } from '../context'
 import { inTransaction, serializeOn } from '../db/engine'
+import { findCompanyByDomain } from '../db/repositories/company'
 import { findOwnAddress, firstOwnAddress, insertOwnAddress } from '../db/repositories/customer-orders'
 import { createCustomerSession, deleteExpiredCustomerSessions } from '../db/repositories/customer-sessions'
 import { findCustomerByMobile, insertCustomer } from '../db/repositories/customers'
 import { Refusal } from '../envelope'
 import { checkContact, nextCustomerNumber } from './customers'
+import { TENANT_DOMAIN } from './tenant-domain'
 
 // The portal's customer: a customer of the company's directory, signed in by the WeChat-bound mobile number, with a
 // profile of their own and addresses of their own (the group "客户地址" of the staff's address page).
 
 export const NO_SUCH_ADDRESS = '地址不存在'
+
+/** The company whose portal the code names, as every sign-in step of the portal finds it. */
+export async function companyOfDomain(db: Kysely<Database>, domain: string | undefined): Promise<Company> {
+  const code = domain?.trim() ?? ''
+  const company = TENANT_DOMAIN.test(code) ? await findCompanyByDomain(db, code) : undefined
+  if (!company)
+    throw new Refusal('服务商不存在，请检查访问地址')
+  return company
+}
 
 /** The hosts WeChat serves its users' pictures from. */
 const WECHAT_PICTURE_HOSTS = new Set(['thirdwx.qlogo.cn', 'wx.qlogo.cn'])
@@ -35,7 +46,7 @@ export function wechatPicture(text: string | undefined): string {
 }
 
 /**
- * Signs a customer of the company in by the mobile number WeChat vouched for: the directory's customer with that
+ * Signs a customer of the company in by the mobile number WeChat or an SMS code vouched for: the directory's customer with that
  * number, or a new customer of the company, who takes the WeChat picture as long as they have none. Answers the new
  * session's token.
  */

@@ -7,13 +7,16 @@ import { inTransaction, serializeOn } from '../db/engine'
 import { countSmsCodesSince, countSmsTry, deleteSmsCode, deleteSmsCodesBefore, insertSmsCode, latestSmsCode, markSmsCodeUsed } from '../db/repositories/sms-codes'
 import { Refusal } from '../envelope'
 
-/** What a code can be asked for. */
-export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changepwd'] as const
+/** What a code of the main service can be asked for: the staff's sign-in and passwords, and the portal's sign-in. */
+export const SMS_EVENTS = ['mobilelogin', 'resetpwd', 'changepwd', 'customerlogin'] as const
 export type SmsEvent = typeof SMS_EVENTS[number]
 
 /** The one event of the administration service: registering a new company, for a mobile nobody uses yet. */
 export const REGISTER_EVENT = 'register'
 export type CodeEvent = SmsEvent | typeof REGISTER_EVENT
+
+/** The portal customer's sign-in, for any mobile: the customer is found by it or added. */
+export const CUSTOMER_LOGIN_EVENT = 'customerlogin'
 
 /** The events whose code sets a new password: the forgot-password and change-password pages send one, recovery the other. */
 export const PASSWORD_EVENTS: readonly SmsEvent[] = ['resetpwd', 'changepwd']
@@ -31,10 +34,6 @@ export const DAILY_CODES_PER_CLIENT_IP = 30
 
 const TOO_FREQUENT = '发送过于频繁，请稍后再试'
 const DAILY_LIMIT_REACHED = '今日验证码发送次数已达上限，请明天再试'
-
-export function smsText(code: string): string {
-  return `【Tandrel】您的验证码是${code}，5分钟内有效。`
-}
 
 export interface SmsCodeOptions {
   db: Kysely<Database>
@@ -89,10 +88,11 @@ export async function sendSmsCode(options: SmsCodeOptions & { sms: SmsGateway, m
   if ('refusal' in issued)
     throw new Refusal(issued.refusal, 429)
   try {
-    await sms.send(mobile, smsText(code))
+    await sms.sendCode({ mobile, code, validMinutes: CODE_VALID_SECONDS / 60 })
   }
   catch (error) {
-    // A code nobody received must not block the next try for a minute, nor count against the day.
+    // A code nobody received must not block the next try for a minute, nor count against the day. The log names
+    // the provider's reason (SmsSendError carries its code, never ours).
     await deleteSmsCode(db, issued.id)
     throw new Refusal('短信发送失败，请稍后再试', 502, { cause: error })
   }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../settings'
+import { checkPayments } from './checks'
 import { checkPaymentGateways, createPaymentProviders } from './payment-providers'
 import { ALIPAY_GATEWAY, readPaymentProviderSettings, WECHATPAY_BASE_URL } from './payment-settings'
 
@@ -134,5 +135,17 @@ describe('the payment providers\' keys', () => {
       ready: false,
       problem: 'Alipay is half configured: set ALIPAY_PRIVATE_KEY_FILE, ALIPAY_PUBLIC_KEY_FILE as well, or none of its settings',
     })
+  })
+
+  it('say in the set-up check which providers collect, and what keeps one from it, naming no key', async () => {
+    expect(await checkPayments({ DEMO_MODE: '0', ...wechatPay, ...alipay, ...ORIGIN })).toMatchObject({
+      status: 'configured: WeChat Pay and Alipay',
+      details: ['WeChat Pay: configured, keys loaded', 'Alipay: configured, keys loaded'],
+      problems: [],
+    })
+    const half = await checkPayments({ DEMO_MODE: '0', ...ORIGIN, ALIPAY_APP_ID: '2021000000000001' })
+    expect(half).toMatchObject({ status: 'set-up incomplete: the services refuse to start', problems: [expect.stringMatching(/^Alipay: Alipay is half configured/)] })
+    expect(await checkPayments({ DEMO_MODE: '0' })).toMatchObject({ status: 'not configured: online payment answers "未开通该支付方式"' })
+    expect(JSON.stringify(await checkPayments({ ...wechatPay, ...ORIGIN }))).not.toContain(API_V3_KEY)
   })
 })

@@ -1,8 +1,36 @@
-/** Sends one text message; rejects when the message could not be handed over. */
 import process from 'node:process'
 
+/** A verification code for one mobile, as the providers' templates take it: the code and the minutes it stays valid. */
+export interface SmsCodeMessage {
+  mobile: string
+  code: string
+  validMinutes: number
+}
+
+/** Hands verification codes to an SMS provider; rejects with an SmsSendError when the code did not go out. */
 export interface SmsGateway {
-  send: (mobile: string, text: string) => Promise<void>
+  sendCode: (message: SmsCodeMessage) => Promise<void>
+}
+
+/**
+ * A code that did not go out: the provider refused it (its own error code, as "LimitExceeded.PhoneNumberDailyLimit")
+ * or could not be reached ("network"). Its message never holds the code, the mobile or a key, so it may be logged.
+ */
+export class SmsSendError extends Error {
+  constructor(readonly provider: string, readonly providerCode: string, detail: string, readonly requestId = '') {
+    super(`${provider} SMS: ${providerCode}${detail ? ` (${detail})` : ''}`)
+    this.name = 'SmsSendError'
+  }
+}
+
+/** The provider's own words about a refusal, with the code blanked out should they ever repeat it. */
+export function refusalDetail(message: unknown, code: string): string {
+  return typeof message === 'string' ? message.replaceAll(code, '******').slice(0, 200) : ''
+}
+
+/** The message as the stand-in prints it, the text a provider's template would make of the code. */
+export function smsText(code: string, validMinutes: number): string {
+  return `【Tandrel】您的验证码是${code}，${validMinutes}分钟内有效。`
 }
 
 /**
@@ -12,8 +40,8 @@ export interface SmsGateway {
 export function createConsoleSms(write: (line: string) => void = line => process.stdout.write(`${line}\n`)): SmsGateway & { readonly standIn: true } {
   return {
     standIn: true,
-    async send(mobile, text) {
-      write(`SMS to ${mobile}: ${text}`)
+    async sendCode({ mobile, code, validMinutes }) {
+      write(`SMS to ${mobile}: ${smsText(code, validMinutes)}`)
     },
   }
 }
@@ -23,8 +51,8 @@ export function createRecordingSms(): SmsGateway & { sent: Array<{ mobile: strin
   const sent: Array<{ mobile: string, text: string }> = []
   return {
     sent,
-    async send(mobile, text) {
-      sent.push({ mobile, text })
+    async sendCode({ mobile, code, validMinutes }) {
+      sent.push({ mobile, text: smsText(code, validMinutes) })
     },
     lastCode(mobile) {
       const message = [...sent].reverse().find(entry => entry.mobile === mobile)

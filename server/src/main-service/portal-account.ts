@@ -3,22 +3,35 @@ import type { ServiceContext } from '../context'
 import Type from 'typebox'
 import { customerAuth, signedInCustomer } from '../auth/customer-auth'
 import { nowSeconds, originOf } from '../context'
-import { findCompany, findCompanyByDomain } from '../db/repositories/company'
+import { findCompany } from '../db/repositories/company'
+import { deleteCustomerSession } from '../db/repositories/customer-sessions'
 import { gatewayServes } from '../domain/demo-company'
-import { portalCompany, portalProfile, saveProfile, signInCustomer } from '../domain/portal-customers'
-import { TENANT_DOMAIN } from '../domain/tenant-domain'
+import { isMobile } from '../domain/mobile'
+import { companyOfDomain, portalCompany, portalProfile, saveProfile, signInCustomer } from '../domain/portal-customers'
+import { CUSTOMER_LOGIN_EVENT, useSmsCode } from '../domain/sms-codes'
 import { ok, Refusal } from '../envelope'
+import { smsFor, wechatFor } from '../gateways'
 import { ownPicturePath } from '../media/pictures'
-import { boundPhoneNumber, checkLoginCode, configuredWechat, PhoneNumberFields, XcxLoginBody } from './wechat-sign-in'
+import { acceptLoginCode, boundPhoneNumber, PhoneNumberFields, requireWechat, XcxLoginBody } from './wechat-sign-in'
 
-// The portal customer's account: the two WeChat steps of the sign-in, which name the company by its portal code, and
-// the profile. Customer sessions open the portal's endpoints only.
+// The portal customer's account: the sign-in, by the two WeChat steps or by an SMS code, each naming the company by
+// its portal code; the sign-out; and the profile. Customer sessions open the portal's endpoints only.
 
 const GetMobileBody = Type.Object({
   ...PhoneNumberFields,
   domain: Type.String({ maxLength: 32 }),
   // The WeChat picture's address.
   avatar: Type.Optional(Type.String({ maxLength: 1024 })),
+})
+
+const MobileLoginBody = Type.Object({
+  mobile: Type.String({ maxLength: 32 }),
+  captcha: Type.String({ maxLength: 16 }),
+  domain: Type.String({ maxLength: 32 }),
+})
+
+const DomainQuery = Type.Object({
+  domain: Type.String({ maxLength: 32 }),
 })
 
 const SaveUserInfoBody = Type.Object({
@@ -28,29 +41,54 @@ const SaveUserInfoBody = Type.Object({
   address: Type.Optional(Type.String({ maxLength: 200 })),
 })
 
-const portalAccountRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings, gateways, rateLimits }) => {
+const portalAccountRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
+  const { db, settings, gateways, rateLimits } = context
   const requireCustomer = customerAuth(db, settings)
   const signInLimit = { rateLimit: rateLimits.signIn }
   const { uploadsDir } = settings
 
-  app.post('/api/userc/xcxlogin', { schema: { body: XcxLoginBody }, config: signInLimit }, async (request) => {
-    await checkLoginCode(gateways, request.body.code)
+  /** Which sign-ins the company's portal offers, so that its sign-in page shows those alone. Names no key. */
+  app.get('/api/userc/loginOptions', { schema: { querystring: DomainQuery }, config: signInLimit }, async (request) => {
+    const company = await companyOfDomain(db, request.query.domain)
+    return ok({
+      wechat: await gatewayServes(db, wechatFor(gateways, company), company.id),
+      sms: smsFor(gateways, company) !== null,
+    })
+  })
+
+  app.post('/api/userc/xcxlogin', { schema: { body: XcxLoginBody }, config: signInLimit }, async (request, reply) => {
+    await acceptLoginCode(context, request, reply, request.body.code)
     return ok(null)
   })
 
-  app.post('/api/userc/getmobile', { schema: { body: GetMobileBody }, config: signInLimit }, async (request) => {
-    const wechat = configuredWechat(gateways)
-    const domain = request.body.domain.trim()
-    const company = TENANT_DOMAIN.test(domain) ? await findCompanyByDomain(db, domain) : undefined
-    if (!company)
-      throw new Refusal('服务商不存在，请检查访问地址')
+  app.post('/api/userc/getmobile', { schema: { body: GetMobileBody }, config: signInLimit }, async (request, reply) => {
+    requireWechat(gateways)
+    const company = await companyOfDomain(db, request.body.domain)
     // The stand-in believes any number it is handed; a company that demo mode did not seed needs the real WeChat.
-    if (!await gatewayServes(db, wechat, company.id))
+    if (!await gatewayServes(db, wechatFor(gateways, company), company.id))
       throw new Refusal('该服务商未开通微信登录', 403)
-    const mobile = await boundPhoneNumber(wechat, request.body)
-    const token = await signInCustomer(db, company, mobile, request.body.avatar, nowSeconds(settings))
+    const { phone } = await boundPhoneNumber(context, request, reply, request.body, company)
+    const token = await signInCustomer(db, company, phone, request.body.avatar, nowSeconds(settings))
     // The one success code of this step is 200.
     return { code: 200, msg: '登录成功', data: { token } }
+  })
+
+  app.post('/api/userc/mobilelogin', { schema: { body: MobileLoginBody }, config: signInLimit }, async (request) => {
+    const mobile = request.body.mobile.trim()
+    if (!isMobile(mobile))
+      throw new Refusal('手机号格式不正确')
+    // The company before the code, so that a mistyped address costs no try of the code.
+    const company = await companyOfDomain(db, request.body.domain)
+    const now = nowSeconds(settings)
+    await useSmsCode({ db, secret: settings.secret, now, mobile, event: CUSTOMER_LOGIN_EVENT, code: request.body.captcha.trim() })
+    const token = await signInCustomer(db, company, mobile, undefined, now)
+    return ok({ token }, '登录成功')
+  })
+
+  /** Ends the session of the token sent, so that a copy of it opens nothing any more. */
+  app.post('/api/userc/logout', { schema: { body: Type.Object({}) }, onRequest: requireCustomer }, async (request) => {
+    await deleteCustomerSession(db, request.headers.token as string)
+    return ok(null, '退出成功')
   })
 
   app.get('/api/userc/userInfo', { schema: { querystring: Type.Object({}) }, onRequest: requireCustomer }, async (request) => {

@@ -143,7 +143,7 @@ describe('the portal\'s WeChat sign-in', () => {
 
 describe('the portal of a company with the real WeChat gateway', () => {
   const realWechat: WechatGateway = {
-    acceptLoginCode: async () => true,
+    exchangeLoginCode: async () => ({}),
     decryptPhoneNumber: async ({ encryptedData }) => JSON.parse(Buffer.from(encryptedData, 'base64').toString()).purePhoneNumber,
   }
   beforeEach(() => setUp({ gateways: { wechat: realWechat } }))
@@ -154,6 +154,74 @@ describe('the portal of a company with the real WeChat gateway', () => {
     expect(userInfo.truename).toBe('乙的客户')
     expect(serving.title).toBe('乙公司')
     expect((await get('aftersalesc/aftersalesSelect', token)).body.data.workOrderType).toEqual([{ id: types[1], name: '安装' }])
+  })
+})
+
+describe('the portal\'s SMS sign-in and sign-out', () => {
+  beforeEach(() => setUp())
+
+  // The demo company's manager, whose mobile is on the staff too.
+  const MANAGER = '13700000001'
+  const sendCode = (mobile: string, domain = DEMO_TENANT_DOMAIN) =>
+    t.call({ method: 'POST', url: '/index.php/api/sms/send', payload: { event: 'customerlogin', mobile, domain } })
+  const mobileLogin = (mobile: string, captcha: string, domain = DEMO_TENANT_DOMAIN) =>
+    t.call({ method: 'POST', url: '/index.php/api/userc/mobilelogin', payload: { mobile, captcha, domain } })
+
+  it('signs the directory\'s customer in by an SMS code, with code 1 and a token that opens the portal', async () => {
+    expect((await sendCode(WANG)).body).toEqual({ code: 1, msg: '发送成功', data: null })
+    const { body } = await mobileLogin(WANG, t.sms.lastCode(WANG)!)
+    expect(body).toEqual({ code: 1, msg: '登录成功', data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
+    expect((await get('userc/userInfo', body.data.token)).body.data.userInfo.truename).toBe('王建国')
+    expect((await mobileLogin(WANG, t.sms.lastCode(WANG)!)).body).toMatchObject({ code: 0, msg: '验证码已使用，请重新获取' })
+  })
+
+  it('adds a mobile the company does not know as a new customer of the company the code names', async () => {
+    await sendCode('13655556666', OTHER_DOMAIN)
+    const { body } = await mobileLogin('13655556666', t.sms.lastCode('13655556666')!, OTHER_DOMAIN)
+    expect(body.code).toBe(1)
+    expect(await t.db.selectFrom('customer').select('company_id').where('mobile', '=', '13655556666').execute()).toEqual([{ company_id: other }])
+    expect((await get('userc/userInfo', body.data.token)).body.data.company.title).toBe('乙公司')
+  })
+
+  it.each([
+    ['a wrong code', async () => {
+      await sendCode(MANAGER)
+      return t.sms.lastCode(MANAGER) === '000000' ? '111111' : '000000'
+    }],
+    ['the code of the staff\'s sign-in for the same mobile', async () => {
+      await t.call({ method: 'POST', url: '/index.php/api/sms/send', payload: { event: 'mobilelogin', mobile: MANAGER } })
+      return t.sms.lastCode(MANAGER)!
+    }],
+  ])('refuses %s and opens no session', async (_case, captchaOf) => {
+    expect((await mobileLogin(MANAGER, await captchaOf())).body).toEqual({ code: 0, msg: '验证码错误', data: null })
+    expect(await t.db.selectFrom('customer_session').select('id').execute()).toEqual([])
+  })
+
+  it('refuses an unknown company before it spends a try of the code', async () => {
+    await sendCode(WANG)
+    expect((await mobileLogin(WANG, t.sms.lastCode(WANG)!, 'zzzz9999')).body).toEqual({ code: 0, msg: '服务商不存在，请检查访问地址', data: null })
+    expect((await t.db.selectFrom('sms_code').select('tries').executeTakeFirstOrThrow()).tries).toBe(0)
+  })
+
+  it('ends the customer\'s session on sign-out, and that session only', async () => {
+    const token = await tokenOf(WANG)
+    const other = await tokenOf(WANG)
+    expect((await post('userc/logout', {}, token)).body).toEqual({ code: 1, msg: '退出成功', data: null })
+    expect((await get('userc/userInfo', token)).body).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect((await get('userc/userInfo', other)).body.code).toBe(1)
+    expect((await post('userc/logout', {}, token)).body).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect((await post('userc/logout', {}, staff.manager.token)).body).toEqual({ code: 0, msg: '请先登录', data: null })
+  })
+
+  it('tells the sign-in page which sign-ins the company\'s portal has, naming no key', async () => {
+    const options = async (domain: string) => (await t.call({ method: 'GET', url: `/index.php/api/userc/loginOptions?domain=${domain}` })).body
+    expect(await options(DEMO_TENANT_DOMAIN)).toEqual({ code: 1, msg: '', data: { wechat: true, sms: true } })
+    // The WeChat stand-in serves the demo company alone.
+    expect(await options(OTHER_DOMAIN)).toEqual({ code: 1, msg: '', data: { wechat: false, sms: true } })
+    expect(await options('zzzz9999')).toEqual({ code: 0, msg: '服务商不存在，请检查访问地址', data: null })
+    const plain = await createTestApp({ gateways: { sms: null, wechat: null } })
+    expect((await plain.call({ method: 'GET', url: `/index.php/api/userc/loginOptions?domain=${DEMO_TENANT_DOMAIN}` })).body.data).toEqual({ wechat: false, sms: false })
+    await plain.close()
   })
 })
 

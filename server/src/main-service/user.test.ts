@@ -258,7 +258,7 @@ describe('sending an SMS code', () => {
 
   it('frees the mobile again when the gateway fails, and says so', async () => {
     let fail = true
-    const flaky = await createTestApp({ gateways: { sms: { send: async () => {
+    const flaky = await createTestApp({ gateways: { sms: { sendCode: async () => {
       if (fail)
         throw new Error('gateway down')
     } } } })
@@ -272,7 +272,7 @@ describe('sending an SMS code', () => {
 
   it('prints exactly one line on the console in the stand-in\'s form', async () => {
     const lines: string[] = []
-    await createConsoleSms(line => lines.push(line)).send(ENGINEER, '【Tandrel】您的验证码是042731，5分钟内有效。')
+    await createConsoleSms(line => lines.push(line)).sendCode({ mobile: ENGINEER, code: '042731', validMinutes: 5 })
     expect(lines).toEqual(['SMS to 13800000003: 【Tandrel】您的验证码是042731，5分钟内有效。'])
   })
 })
@@ -379,7 +379,7 @@ describe('weChat sign-in stand-in', () => {
   })
 
   it('signs a member of any company in through the real gateway', async () => {
-    const real = await createTestApp({ gateways: { wechat: { acceptLoginCode: async () => true, decryptPhoneNumber: async () => '13700000001' } } })
+    const real = await createTestApp({ gateways: { wechat: { exchangeLoginCode: async () => ({}), decryptPhoneNumber: async () => '13700000001' } } })
     const registered = await addCompany(real.db, '新注册公司')
     await addStaff(real.db, registered, { username: '13700000001', level: 1 })
     const { body } = await real.call({ method: 'POST', url: GET_MOBILE, payload: phoneAnswer() })

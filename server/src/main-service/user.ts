@@ -14,7 +14,7 @@ import { isMobile } from '../domain/mobile'
 import { maskedAccount, PASSWORD_LOCKED, reservePasswordTry, settleFailedTry, settleRightTry } from '../domain/password-lock'
 import { useSmsCode } from '../domain/sms-codes'
 import { ok, Refusal } from '../envelope'
-import { boundPhoneNumber, checkLoginCode, configuredWechat, PhoneNumberFields, XcxLoginBody } from './wechat-sign-in'
+import { acceptLoginCode, boundPhoneNumber, PhoneNumberFields, XcxLoginBody } from './wechat-sign-in'
 
 const WRONG_CREDENTIALS = '账号或密码错误'
 const SIGNED_IN = '登录成功'
@@ -32,7 +32,8 @@ const MobileLoginBody = Type.Object({
 
 const GetMobileBody = Type.Object(PhoneNumberFields)
 
-const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings, gateways, rateLimits }) => {
+const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
+  const { db, settings, rateLimits } = context
   const requireStaff = staffAuth(db, settings)
   const signInLimit = { rateLimit: rateLimits.signIn }
 
@@ -96,14 +97,13 @@ const userRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, 
     return ok({ userinfo: userinfo(staff, token, originOf(request, settings)) }, SIGNED_IN)
   })
 
-  app.post('/api/user/xcxlogin', { schema: { body: XcxLoginBody }, config: signInLimit }, async (request) => {
-    await checkLoginCode(gateways, request.body.code)
+  app.post('/api/user/xcxlogin', { schema: { body: XcxLoginBody }, config: signInLimit }, async (request, reply) => {
+    await acceptLoginCode(context, request, reply, request.body.code)
     return ok(null)
   })
 
-  app.post('/api/user/getmobile', { schema: { body: GetMobileBody }, config: signInLimit }, async (request) => {
-    const wechat = configuredWechat(gateways)
-    const phone = await boundPhoneNumber(wechat, request.body)
+  app.post('/api/user/getmobile', { schema: { body: GetMobileBody }, config: signInLimit }, async (request, reply) => {
+    const { phone, wechat } = await boundPhoneNumber(context, request, reply, request.body)
     const staff = await findStaffByUsername(db, phone)
     // The stand-in takes any number it is handed: a member of another company than the demo's is answered as nobody.
     if (!staff || !await gatewayServes(db, wechat, staff.company_id))

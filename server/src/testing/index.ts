@@ -81,9 +81,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   if (seed)
     await seedDemo(db, settings)
   const sms = createRecordingSms()
+  // Real gateways that the settings name are the ones under test; otherwise the recording SMS and the stand-in.
   const gateways: Partial<Gateways> = {
-    sms,
-    wechat: createWechatStandIn({ appId: settings.wechatAppId, now: clock.now }),
+    ...(settings.sms ? {} : { sms }),
+    ...(settings.wechat ? {} : { wechat: createWechatStandIn({ appId: settings.wechatAppId, now: clock.now }) }),
     ...rest.gateways,
   }
   const app = await buildApp({ ...rest, db, settings, gateways })

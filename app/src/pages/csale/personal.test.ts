@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NetworkError } from '../../platform/http'
 import { createTestPage, settle } from '../../shell/testing'
 import { createPortalProfilePage } from './personal'
 
@@ -49,5 +50,41 @@ describe('the customer profile page', () => {
     expect(test.navigation).toEqual([])
     expect(test.feedback.toasts).toEqual([{ title: '邮箱格式不正确', icon: 'none', duration: 2000 }])
     expect(test.page.state.email).toBe('wang@')
+  })
+})
+
+describe('the customer\'s sign-out', () => {
+  it('asks first, and does nothing when cancelled', async () => {
+    const test = openProfile()
+    test.feedback.confirmAnswer = false
+    await test.page.signOut()
+    expect(test.feedback.dialogs).toEqual([{ title: '', content: '确定退出登录吗？' }])
+    expect(test.backend.requests).toEqual([])
+    expect(test.storage.dump()).toEqual({ cToken: 'C' })
+  })
+
+  it.each([
+    ['ended', { code: 1, msg: '退出成功', data: null }],
+    ['refused as ended already', { code: 0, msg: '请先登录', data: null }],
+  ])('with its session %s, removes cToken alone, forgets the customer and opens the portal home', async (_case, answer) => {
+    const test = openProfile()
+    test.storage.set('token', 'STAFF')
+    test.ctx.globalData.company = { title: '演示公司' }
+    test.backend.answer('api/userc/logout', answer)
+    await test.page.signOut()
+    expect(test.backend.requests).toEqual([{ path: 'api/userc/logout', method: 'POST', fields: {}, token: 'C' }])
+    expect(test.storage.dump()).toEqual({ token: 'STAFF' })
+    expect([test.ctx.globalData.user, test.ctx.globalData.company]).toEqual([{}, {}])
+    expect(test.feedback.toasts).toEqual([{ title: '退出成功', icon: 'success', duration: 2000 }])
+    expect(test.navigation).toEqual([{ op: 'open', path: 'pages/csale/index/index', query: {} }])
+  })
+
+  it('keeps the token and says the answer was lost when none came', async () => {
+    const test = openProfile()
+    test.backend.answer('api/userc/logout', new NetworkError('offline'))
+    await test.page.signOut()
+    expect(test.storage.dump()).toEqual({ cToken: 'C' })
+    expect(test.navigation).toEqual([])
+    expect(test.feedback.toasts).toHaveLength(1)
   })
 })

@@ -8,7 +8,7 @@ import { showLostAnswer, showRefusal } from './portal-feedback'
 
 /**
  * The customer's profile: edits the shared `user` record itself, picture included, and saves it. The e-mail line is
- * the page's own and starts empty each time the page is opened.
+ * the page's own and starts empty each time the page is opened. "退出登录" signs the customer out of this phone.
  */
 export function createPortalProfilePage(ctx: PageContext) {
   const state = reactive({
@@ -68,6 +68,27 @@ export function createPortalProfilePage(ctx: PageContext) {
       catch {
         showLostAnswer(ctx)
       }
+    }),
+
+    signOut: () => guard.run(async () => {
+      if (!await ctx.feedback.confirm({ title: '', content: '确定退出登录吗？' }))
+        return
+      try {
+        await ctx.backend.request({ path: 'api/userc/logout', method: 'POST', fields: {}, token: state.cToken })
+      }
+      catch {
+        // No answer: the session may still be open on the services, so the phone keeps its token too.
+        return showLostAnswer(ctx)
+      }
+      // Whatever the answer (a session that had ended already is refused), this phone is signed out, and the portal
+      // home shows nobody's name.
+      ctx.storage.remove('cToken')
+      state.cToken = ''
+      ctx.globalData.user = {}
+      ctx.globalData.company = {}
+      ctx.feedback.toast({ title: '退出成功', icon: 'success', duration: 2000 })
+      ctx.nav.open('/pages/csale/index/index')
+      return 'done'
     }),
   }
 }

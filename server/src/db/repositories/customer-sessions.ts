@@ -30,3 +30,9 @@ export async function findCustomerByToken(db: Kysely<Database>, token: string, n
 export async function deleteExpiredCustomerSessions(db: Kysely<Database>, now: number): Promise<void> {
   await db.deleteFrom('customer_session').where('expiretime', '<=', now).execute()
 }
+
+/** Ends the session of this token; false when there was none. */
+export async function deleteCustomerSession(db: Kysely<Database>, token: string): Promise<boolean> {
+  const { numDeletedRows } = await db.deleteFrom('customer_session').where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  return numDeletedRows > 0n
+}
