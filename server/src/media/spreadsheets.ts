@@ -1,22 +1,22 @@
 import { Buffer } from 'node:buffer'
-import { Readable } from 'node:stream'
 import { parseString } from '@fast-csv/parse'
 import ExcelJS from 'exceljs'
 import { fileTypeFromBuffer } from 'file-type'
 import { Refusal } from '../envelope'
 
-// Spreadsheets a manager imports, XLSX or CSV, read row by row as text: an XLSX file through exceljs's streaming
-// reader, so that a sheet of ten thousand rows is never held as a whole workbook, a CSV file through fast-csv (the
-// parser exceljs reads CSV with). Formulas are refused rather than taken at the value the file last saved.
+// Spreadsheets a manager imports, XLSX or CSV, read row by row as text: an XLSX file through exceljs, a CSV file
+// through fast-csv (the parser exceljs reads CSV with). Formulas are refused rather than taken at the value the file
+// last saved.
 
 export const MAX_SPREADSHEET_BYTES = 5 * 1024 * 1024
 export const SPREADSHEET_TOO_LARGE = '文件不能超过5MB'
 
 /**
- * What the files inside an XLSX may unpack to, together. A 5 MB sheet of plain rows unpacks to a few tens of MB; a
- * file built to unpack to gigabytes is refused before it is read.
+ * What the files inside an XLSX may unpack to, together. The sheet is read whole, and the import's 20,000 rows of
+ * customers with their addresses unpack to about 8 MB; a file built to unpack to far more (a few kilobytes can unpack
+ * to gigabytes) is refused before it is read.
  */
-const MAX_UNPACKED_BYTES = 200 * 1024 * 1024
+const MAX_UNPACKED_BYTES = 40 * 1024 * 1024
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
@@ -106,51 +106,30 @@ async function* xlsxRows(content: Buffer): AsyncGenerator<SheetRow> {
     throw new Refusal(UNREADABLE)
   if (unpacked > MAX_UNPACKED_BYTES)
     throw new Refusal('文件内容过大，请分成几个文件导入')
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from(content), {
-    sharedStrings: 'cache',
-    hyperlinks: 'ignore',
-    styles: 'ignore',
-    worksheets: 'emit',
-    entries: 'ignore',
-  })
-  // The reader names each sheet from the workbook part, and fails on a sheet stored before that part when it has the
-  // shared strings already (the order in which exceljs's own writer stores them varies). Names are not needed here.
-  Object.assign(reader, { model: { sheets: [] } })
-  const sheets = reader[Symbol.asyncIterator]()
+  // Read whole: the file is in memory already (5 MB at most), and exceljs's streaming reader now and then read no
+  // row at all of a sheet stored before its shared strings, as exceljs's own writer stores them.
+  const workbook = new ExcelJS.Workbook()
   try {
-    // Only the first sheet is read: the template has one.
-    const first = await sheets.next()
-    if (first.done)
-      return
-    for await (const row of first.value) {
-      const cells: string[] = []
-      row.eachCell({ includeEmpty: true }, (cell, column) => {
-        if (cell.type === ExcelJS.ValueType.Formula)
-          throw formulaRefusal(row.number)
-        cells[column - 1] = cellText(cell.value)
-      })
-      yield { row: row.number, cells: Array.from(cells, (cell: string | undefined) => cell ?? '') }
-    }
-  }
-  finally {
-    await readToTheEnd(sheets)
-  }
-}
-
-/**
- * A sheet stored before the shared strings waits in a temporary file until the reader comes back to it, and the
- * reader removes that file only once it moves past the sheet: read on to the end, whatever stopped us, so that no
- * file with the company's customers in it stays in the temporary folder until the service stops.
- */
-async function readToTheEnd(sheets: AsyncIterator<unknown>): Promise<void> {
-  try {
-    let next: IteratorResult<unknown>
-    do next = await sheets.next()
-    while (!next.done)
+    await workbook.xlsx.load(content as unknown as ExcelJS.Buffer)
   }
   catch {
-    // A file broken further on has nothing more to remove.
+    throw new Refusal(UNREADABLE)
   }
+  // Only the first sheet is read: the template has one.
+  const sheet = workbook.worksheets[0]
+  if (!sheet)
+    return
+  const rows: SheetRow[] = []
+  sheet.eachRow((row) => {
+    const cells: string[] = []
+    row.eachCell({ includeEmpty: true }, (cell, column) => {
+      if (cell.type === ExcelJS.ValueType.Formula)
+        throw formulaRefusal(row.number)
+      cells[column - 1] = cellText(cell.value)
+    })
+    rows.push({ row: row.number, cells: Array.from(cells, (cell: string | undefined) => cell ?? '') })
+  })
+  yield* rows
 }
 
 async function* csvRows(content: Buffer): AsyncGenerator<SheetRow> {
