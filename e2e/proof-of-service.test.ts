@@ -62,10 +62,14 @@ describe('proof of service', () => {
     await sheet.locator('.detail__report-code').waitFor()
     const open = sheet.getByRole('link', { name: '打开报告' })
     expect(await open.getAttribute('target')).toBe('_blank')
-    const link = (await open.getAttribute('href'))!
-    const opened = await fetch(link)
-    expect(opened.headers.get('content-type')).toBe('application/pdf')
-    const report = await pdfText(new Uint8Array(await opened.arrayBuffer()))
+    // Tapped, the link opens a tab of its own with the PDF, not the app (whose service worker leaves it alone).
+    const [opened] = await Promise.all([
+      manager.context.waitForEvent('response', response => response.url().includes('/index.php/serviceReport?token=')),
+      open.click(),
+    ])
+    expect(opened.headers()['content-type']).toBe('application/pdf')
+    // Read again outside the browser, which signs nothing in: the link alone opens it.
+    const report = await pdfText(new Uint8Array(await (await fetch((await open.getAttribute('href'))!)).arrayBuffer()))
     const number = (await api.call('api/aftersales/queryWorkOrderDetails', { token: manager.token, query: { id: String(orderId) } })).data.workOrderId as string
     for (const expected of [number, title, '林雅婷', engineer.truename, '¥80.00', '线下支付(现金支付)'])
       expect(report).toContain(expected)
