@@ -7,8 +7,8 @@ import { Refusal } from '../envelope'
 
 // A link that opens one order's service report without signing in, for the customer to keep or pass on. The token
 // names the order, its expiry and a random nonce, signed with the service's secret, so that no other order or later
-// expiry can be made from it. The order keeps the nonce of its one live link: making a new link replaces it, which
-// revokes every earlier one.
+// expiry can be made from it. The order keeps the nonce of its one live link: asked again, the same link is answered
+// (one the customer holds keeps working); a new link replaces the nonce, which revokes every earlier one.
 
 export const REPORT_LINK_DAYS = 30
 const DAY = 86400
@@ -36,13 +36,22 @@ export interface ReportLink {
   expiretime: number
 }
 
-/** A new link to the order's report, valid for 30 days; the order's earlier links open nothing from now on. */
-export async function makeReportLink(db: Kysely<Database>, secret: string, workOrderId: number, now: number): Promise<ReportLink> {
+function tokenOf(secret: string, workOrderId: number, expiretime: number, nonce: string): string {
+  return `${workOrderId}.${expiretime}.${nonce}.${signature(secret, workOrderId, expiretime, nonce).toString('base64url')}`
+}
+
+/**
+ * The order's live link, or a new one valid for 30 days when it has none or `renew` asks for one; a new link leaves
+ * the order's earlier links opening nothing from then on.
+ */
+export async function reportLinkOf(db: Kysely<Database>, secret: string, workOrderId: number, now: number, renew: boolean): Promise<ReportLink> {
+  const live = renew ? undefined : await findReportLinkOrder(db, workOrderId)
+  if (live && live.expiretime > now)
+    return { token: tokenOf(secret, workOrderId, live.expiretime, live.nonce), expiretime: live.expiretime }
   const nonce = randomBytes(16).toString('base64url')
   const expiretime = now + REPORT_LINK_DAYS * DAY
   await replaceReportLink(db, { work_order_id: workOrderId, nonce, expiretime, createtime: now })
-  const mac = signature(secret, workOrderId, expiretime, nonce).toString('base64url')
-  return { token: `${workOrderId}.${expiretime}.${nonce}.${mac}`, expiretime }
+  return { token: tokenOf(secret, workOrderId, expiretime, nonce), expiretime }
 }
 
 /** The order a link opens, with its company; an altered, expired or replaced link is refused. */

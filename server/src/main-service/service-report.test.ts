@@ -173,9 +173,9 @@ describe('the service report', () => {
 })
 
 describe('a link to the report', () => {
-  async function makeLink(id: number, who: Who | { token: string } = 'manager') {
+  async function makeLink(id: number, who: Who | { token: string } = 'manager', renew?: 1) {
     const headers = typeof who === 'string' ? staffHeaders(who) : who
-    const { body } = await t.call({ method: 'POST', url: api('aftersales/reportLink'), headers, payload: { id } })
+    const { body } = await t.call({ method: 'POST', url: api('aftersales/reportLink'), headers, payload: { id, ...(renew ? { renew } : {}) } })
     return body
   }
   const open = (url: string) => fetchFile(url.replace(/^http:\/\/[^/]+/, ''))
@@ -195,12 +195,19 @@ describe('a link to the report', () => {
     expect(await open(link.data.url)).toMatchObject({ status: 410, envelope: { code: 0, msg: '链接已过期，请向服务商索取新的链接' } })
   })
 
-  it('is revoked by the next link made for the order', async () => {
+  it('is answered again while it lives, and revoked by a new one made for the order', async () => {
     const id = await completedOrder()
     const first = await makeLink(id)
-    const second = await makeLink(id, 'zhang')
+    t.clock.advance(86400_000)
+    expect((await makeLink(id, 'zhang')).data).toEqual(first.data)
+    const renewed = await makeLink(id, 'zhang', 1)
+    expect(renewed.data.url).not.toBe(first.data.url)
     expect(await open(first.data.url)).toMatchObject({ status: 410, envelope: { code: 0, msg: '链接已失效，请向服务商索取新的链接' } })
-    expect((await open(second.data.url)).status).toBe(200)
+    expect((await open(renewed.data.url)).status).toBe(200)
+    // Once expired, asking again makes a new one (in a new session: the manager's expired meanwhile too).
+    t.clock.advance(30 * 86400_000)
+    const session = { token: await createSession(t.db, w.people.manager.id, t.clock.now() / 1000) }
+    expect((await makeLink(id, session)).data.expiretime).toBe(t.clock.now() / 1000 + 30 * 86400)
   })
 
   it('opens nothing once altered: another order, a later expiry, another signature or nonce', async () => {

@@ -7,7 +7,7 @@ import { customerAuth, signedInCustomer } from '../auth/customer-auth'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { nowSeconds, originOf } from '../context'
 import { displayTime } from '../domain/display-time'
-import { makeReportLink, openReportLink } from '../domain/report-links'
+import { openReportLink, reportLinkOf } from '../domain/report-links'
 import { customerReport, linkedReport, reportFileName, staffReport } from '../domain/service-report'
 import { ok } from '../envelope'
 import { createServiceReportMaker } from '../media/service-reports'
@@ -46,11 +46,15 @@ const serviceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     return sendReport(reply, await customerReport(db, signedInCustomer(request), request.query.id), 'attachment')
   })
 
-  app.post('/api/aftersales/reportLink', { schema: { body: Type.Object({ id: Id }) }, onRequest: requireStaff }, async (request) => {
+  // `renew` 1 makes a new link and revokes the one the order had; without it the live link is answered again.
+  const ReportLinkBody = Type.Object({ id: Id, renew: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) })
+
+  app.post('/api/aftersales/reportLink', { schema: { body: ReportLinkBody }, onRequest: requireStaff }, async (request) => {
     const member = signedInStaff(request)
+    const { id, renew = 0 } = request.body
     // Only a report the member may read, of an order that is completed, gets a link.
-    const report = await staffReport(db, member, request.body.id)
-    const { token, expiretime } = await makeReportLink(db, settings.secret, request.body.id, nowSeconds(settings))
+    const report = await staffReport(db, member, id)
+    const { token, expiretime } = await reportLinkOf(db, settings.secret, id, nowSeconds(settings), renew === 1)
     return ok({
       // The token travels as the query's `token`, which the request log redacts.
       url: `${originOf(request, settings)}/index.php/serviceReport?token=${token}`,

@@ -53,6 +53,21 @@ describe('"服务报告"', () => {
     expect(test.page.report.state).toEqual({ open: true, url: link.url, expiresText: '2026-04-17 12:00' })
   })
 
+  it('"重新生成" asks first, then makes a new link that revokes the one shown', async () => {
+    const test = await openDetail()
+    await test.page.report.show()
+    test.feedback.confirmAnswer = false
+    await test.page.report.renew()
+    expect(test.backend.requests.filter(request => request.path === 'api/aftersales/reportLink')).toHaveLength(1)
+    test.feedback.confirmAnswer = true
+    test.backend.answer('api/aftersales/reportLink', { code: 1, msg: '', data: { ...link, url: `${link.url}2` } })
+    await test.page.report.renew()
+    expect(test.backend.requests.at(-1)).toMatchObject({ path: 'api/aftersales/reportLink', fields: { id: '31', renew: 1 } })
+    expect(test.page.report.state.url).toBe(`${link.url}2`)
+    expect(test.feedback.dialogs).toEqual([{ title: '提示', content: '重新生成后，原链接和二维码将失效' }, { title: '提示', content: '重新生成后，原链接和二维码将失效' }])
+    expect(test.feedback.toasts).toEqual([{ title: '已生成新链接，原链接已失效', icon: 'success', duration: 2000 }])
+  })
+
   it.each([
     ['refused', { code: 0, msg: '工单未完成，暂无服务报告', data: null }, '工单未完成，暂无服务报告'],
     ['lost', new NetworkError('offline'), '网络异常，请稍后重试'],

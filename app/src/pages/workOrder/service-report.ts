@@ -19,7 +19,8 @@ export function reportFileName(workOrderId: string): string {
 /**
  * "服务报告" of a completed order on the staff's detail: a link to the report that opens without sign-in for 30 days,
  * to open, to share with the customer, or to show as a QR code the customer scans; and the report itself to download.
- * Each showing makes a new link, which revokes the one before.
+ * The order keeps its link while it lives, so that one the customer holds keeps working; "重新生成" makes a new one,
+ * which revokes it (a link passed on to somebody it was not meant for).
  */
 export function createServiceReportSheet(ctx: PageContext, order: () => { id?: string, token: string, workOrderId: string }) {
   const state = reactive({
@@ -32,24 +33,33 @@ export function createServiceReportSheet(ctx: PageContext, order: () => { id?: s
   const downloadGuard = createSubmitGuard()
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ctx.feedback.toast({ title, icon, duration: 2000 })
 
+  const askForLink = (renew: boolean) => linkGuard.run(async () => {
+    const { id, token } = order()
+    try {
+      const answer = await ctx.backend.request<ReportLinkAnswer | null>({ path: 'api/aftersales/reportLink', method: 'POST', fields: renew ? { id, renew: 1 } : { id }, token })
+      if (!codeIs1(answer) || !isRecord(answer.data) || typeof answer.data.url !== 'string')
+        return toast(answer.msg || '服务报告暂不可用')
+      state.url = answer.data.url
+      state.expiresText = typeof answer.data.expiretime_text === 'string' ? answer.data.expiretime_text : ''
+      state.open = true
+      if (renew)
+        toast('已生成新链接，原链接已失效', 'success')
+    }
+    catch {
+      toast(networkFailureText)
+    }
+  })
+
   return {
     state,
     linkGuard,
     downloadGuard,
-    show: () => linkGuard.run(async () => {
-      const { id, token } = order()
-      try {
-        const answer = await ctx.backend.request<ReportLinkAnswer | null>({ path: 'api/aftersales/reportLink', method: 'POST', fields: { id }, token })
-        if (!codeIs1(answer) || !isRecord(answer.data) || typeof answer.data.url !== 'string')
-          return toast(answer.msg || '服务报告暂不可用')
-        state.url = answer.data.url
-        state.expiresText = typeof answer.data.expiretime_text === 'string' ? answer.data.expiretime_text : ''
-        state.open = true
-      }
-      catch {
-        toast(networkFailureText)
-      }
-    }),
+    show: () => askForLink(false),
+    /** "重新生成": a new link, after which the one shown before opens nothing. */
+    renew: async () => {
+      if (await ctx.feedback.confirm({ title: '提示', content: '重新生成后，原链接和二维码将失效' }))
+        await askForLink(true)
+    },
     close() {
       state.open = false
     },
