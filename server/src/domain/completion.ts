@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { PartsToTake } from './stock'
 import type { CompletionWrites, StepContext, StepOutcome } from './work-order-lifecycle'
-import { companyRequiresSignature } from '../db/repositories/company'
 import { insertReceipt, typeServicePrice } from '../db/repositories/spare-parts'
 import { Refusal } from '../envelope'
 import { openPaymentOrder, PAYMENT_HISTORY } from './payments'
@@ -24,6 +23,8 @@ export interface Receipt {
   photos: string[]
   /** Stored picture path of the customer's signature, one of the service's own uploads; absent when not signed. */
   signature?: string
+  /** Whether the company refuses a completion without the signature. */
+  signatureRequired: boolean
   payType: number
   /** The number the payment order is opened under. */
   orderNo: string
@@ -47,7 +48,7 @@ export function receiptWrites(receipt: Receipt): CompletionWrites {
 
 /** What the receipt writes besides the stage change, and the change itself; runs in the lifecycle's transaction. */
 async function applyReceipt({ trx, member, order, now }: StepContext, receipt: Receipt): Promise<StepOutcome> {
-  if (receipt.signature === undefined && await companyRequiresSignature(trx, order.company_id))
+  if (receipt.signatureRequired && receipt.signature === undefined)
     throw new Refusal('请客户签字')
   const serverPrice = receipt.serverPrice ?? await servicePriceOf(trx, order)
   const taken = receipt.usesSpareParts

@@ -120,8 +120,12 @@ const receiptRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { d
     const now = nowSeconds(settings)
     const orderNo = paymentOrderNumber(row.id, now)
     const origin = originOf(request, settings)
-    const photos = await photoPaths(comp.receipt_file, origin)
-    const signature = await signaturePath(comp.receipt_sign, origin)
+    // The company's setting is read before the order is locked, so that the lock is held no longer for it.
+    const [photos, signature, signatureRequired] = await Promise.all([
+      photoPaths(comp.receipt_file, origin),
+      signaturePath(comp.receipt_sign, origin),
+      companyRequiresSignature(db, member.company_id),
+    ])
     await takeStep(db, 'complete', member, row.id, receiptWrites({
       serverPrice: row.server_price === undefined ? undefined : chargeInFen(row.server_price),
       usesSpareParts: row.is_spare_part === 1,
@@ -129,6 +133,7 @@ const receiptRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { d
       remark: comp.receipt_desc,
       photos,
       signature,
+      signatureRequired,
       payType: order.pay_type,
       orderNo,
     }), now)

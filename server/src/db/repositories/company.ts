@@ -13,8 +13,7 @@ export async function findCompany(db: Kysely<Database>, companyId: number): Prom
 
 /** Whether the company refuses a completion without the customer's signature. */
 export async function companyRequiresSignature(db: Kysely<Database>, companyId: number): Promise<boolean> {
-  const row = await db.selectFrom('company').select('require_signature').where('id', '=', companyId).executeTakeFirst()
-  return row?.require_signature === 1
+  return (await findCompany(db, companyId))?.require_signature === 1
 }
 
 /** Every company is added through here, so that each has a portal code: the one given, or a new one. */
