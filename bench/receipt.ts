@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { buildApp, seedDemo } from '../server/src/app'
 import { createSession } from '../server/src/db/repositories/sessions'
+import { storePicture } from '../server/src/media/pictures'
+import { encodePng } from '../server/src/media/png'
 import { insertBulkWorkOrders } from '../server/src/seed/bulk'
 import { loadSettings } from '../server/src/settings'
 import { budgetVerdict, ORDERS } from './bulk-server'
@@ -86,7 +88,7 @@ async function totalStock(db: Kysely<Database>): Promise<number> {
  * each with a part kept there, and orders on site to complete; answers each engineer's receipts, each taking both own
  * parts and the customer's.
  */
-async function prepare(db: Kysely<Database>, companyId: number, now: number): Promise<Job[]> {
+async function prepare(db: Kysely<Database>, companyId: number, now: number, signature: string): Promise<Job[]> {
   const passwordHash = (await db.selectFrom('staff').select('password_hash').where('company_id', '=', companyId).executeTakeFirstOrThrow()).password_hash
   const part = async (spec_title: string, price: number) => (await db.insertInto('spare_part')
     .values({ company_id: companyId, spec_title, spec_name: '压测', price, createtime: now, updatetime: now })
@@ -142,7 +144,7 @@ async function prepare(db: Kysely<Database>, companyId: number, now: number): Pr
         server_price: 15000,
       }).returning('id').executeTakeFirstOrThrow()
       bodies.push({
-        comp: { library: own.map((stockId, k) => ({ id: stockId, num: 1 + ((i + k) % 3), consumable_num: 1 })), receipt_desc: '', receipt_file: '' },
+        comp: { library: own.map((stockId, k) => ({ id: stockId, num: 1 + ((i + k) % 3), consumable_num: 1 })), receipt_desc: '', receipt_file: '', receipt_sign: signature },
         row: { id, is_spare_part: 1, server_price: 150 },
         order: { pay_type: 1 },
         comp2: { library: [{ id: kept, num: 1 }] },
@@ -167,7 +169,9 @@ export async function benchReceipt(engine: BenchEngine): Promise<void> {
     const now = Math.floor(settings.now() / 1000)
     const seeded = await db.selectFrom('work_order').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     await insertBulkWorkOrders(db, { companyId: 1, count: ORDERS - Number(seeded.n), now })
-    const jobs = await prepare(db, 1, now)
+    // The demo company asks for the customer's signature: one uploaded picture serves every receipt.
+    const signature = await storePicture(settings.uploadsDir, encodePng(60, 20, () => [0, 0, 0, 255]), 'png', settings.now())
+    const jobs = await prepare(db, 1, now, signature)
     const before = await totalStock(db)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })

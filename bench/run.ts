@@ -10,6 +10,7 @@ import { benchListUsers } from './list-users'
 import { benchListWorkOrder } from './list-work-order'
 import { benchPageLoad } from './page-load'
 import { benchReceipt } from './receipt'
+import { benchServiceReport } from './service-report'
 
 /**
  * The benchmarks, run in this order; each prints its own figures. Add new ones to the end. Those that read the
@@ -25,6 +26,7 @@ const benches: Array<{ name: string, run: (engine: BenchEngine) => Promise<void>
   { name: 'page-load', run: benchPageLoad, perEngine: false },
   { name: 'endpoints', run: benchEndpoints, perEngine: true },
   { name: 'import-customers', run: benchImportCustomers, perEngine: true },
+  { name: 'service-report', run: benchServiceReport, perEngine: true },
 ]
 
 /**

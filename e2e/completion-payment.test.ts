@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApi } from './support/api'
 import { newPhone } from './support/browser'
 import { useServerAndBrowser } from './support/journey'
-import { pageHash, signedInPhone, visiblePage } from './support/phone'
+import { pageHash, signedInPhone, signOn, visiblePage } from './support/phone'
 
 const journey = useServerAndBrowser()
 
@@ -33,6 +33,7 @@ describe('completing an order and collecting its charge', () => {
 
     // The selection came back: two staff parts, paid by WeChat (the method chosen at first).
     await expect.poll(() => completion.locator('.part-row').count()).toBe(2)
+    await signOn(completion.locator('.signature-pad'))
     const codeAnswer = page.waitForResponse(response => response.url().includes('api/order/workOrderPay'))
     await completion.getByRole('button', { name: '确定' }).click()
     await page.locator('.van-toast:has-text("提交成功")').waitFor()

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createApi } from './support/api'
 import { newPhone } from './support/browser'
 import { useServerAndBrowser } from './support/journey'
-import { pageHash, signedInPhone, visiblePage } from './support/phone'
+import { pageHash, signedInPhone, signOn, visiblePage } from './support/phone'
 
 const journey = useServerAndBrowser()
 
@@ -96,6 +96,7 @@ describe('a customer\'s request travels through the staff desk and comes back as
     const completion = visiblePage(engineer.page, 'pages/workOrder/wancheng')
     await completion.locator('.complete__charge input').fill('80')
     await completion.locator('.complete__choice', { hasText: '否' }).click()
+    await signOn(completion.locator('.signature-pad'))
     const codeAnswer = engineer.page.waitForResponse(response => response.url().includes('api/order/workOrderPay'))
     await completion.getByRole('button', { name: '确定' }).click()
     await engineer.page.locator(toast('提交成功')).waitFor()

@@ -46,6 +46,13 @@ describe('sharing a page', () => {
     await expect(cancelled.share(request)).rejects.toThrow('cancelled')
   })
 
+  it('shares a complete address, as a link to a file of the services, as it is', async () => {
+    const sheet = vi.fn(async () => {})
+    const link = 'https://svc.test/index.php/serviceReport?token=1.2.a.b'
+    await createBrowserShare(browser({ share: sheet })).share({ ...request, href: link })
+    expect(sheet).toHaveBeenCalledWith({ title: '空调保养', text: '空调保养', url: link })
+  })
+
   it('copies the address where there is no share sheet, and fails when nothing can copy it', async () => {
     const writeText = vi.fn(async () => {})
     expect(await createBrowserShare(browser({ clipboard: { writeText } })).share(request)).toBe('copied')

@@ -7,7 +7,7 @@ export interface ShareRequest {
   scene: ShareScene
   /** 0: a web page. */
   type: 0
-  /** The app's page with its query, as "/pages/news/newsContent?id=7". */
+  /** The app's page with its query, as "/pages/news/newsContent?id=7", or a complete address shared as it is. */
   href: string
   title: string
   /** The text under the title, where the scene shows one. */
@@ -50,8 +50,10 @@ export interface ShareWindow {
   wx?: WeChatJsSdk
 }
 
-/** The address of an app page, as a person outside the app opens it. */
+/** The address of an app page, as a person outside the app opens it; a complete address stays as it is. */
 export function pageAddress(win: Pick<ShareWindow, 'location'>, href: string): string {
+  if (/^https?:\/\//i.test(href))
+    return href
   return `${win.location.origin}${win.location.pathname}#${href.startsWith('/') ? href : `/${href}`}`
 }
 

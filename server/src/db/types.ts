@@ -22,6 +22,8 @@ export interface CompanyTable {
   addr: Generated<string>
   /** 1 when the company's staff have the knowledge base. */
   repository_enabled: Generated<number>
+  /** 1 when a completion is refused without the customer's signature. */
+  require_signature: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -236,6 +238,8 @@ export interface WorkOrderLogTable {
   text: string
   /** Stored picture paths under /uploads/ joined with ",", or "". */
   images: Generated<string>
+  /** The stored path of the customer's signature under /uploads/, kept with a completion's entry; "" otherwise. */
+  sign: Generated<string>
   createtime: number
 }
 
@@ -329,6 +333,17 @@ export interface WorkOrderReceiptTable {
   receipt_desc: string
   /** Stored picture paths under /uploads/ joined with ",", or "". */
   receipt_file: string
+  /** The stored path of the customer's signature under /uploads/, or "". */
+  receipt_sign: Generated<string>
+  createtime: number
+}
+
+/** The one link of an order's service report that opens without sign-in; a new link replaces its nonce. */
+export interface ServiceReportLinkTable {
+  work_order_id: number
+  nonce: string
+  /** Unix seconds. */
+  expiretime: number
   createtime: number
 }
 
@@ -523,6 +538,7 @@ export interface Database {
   spare_part_stock: SparePartStockTable
   work_order_receipt: WorkOrderReceiptTable
   spare_part_usage: SparePartUsageTable
+  service_report_link: ServiceReportLinkTable
   sign_in: SignInTable
   article: ArticleTable
   article_body: ArticleBodyTable
@@ -579,6 +595,7 @@ export type SparePartStock = Selectable<SparePartStockTable>
 export type NewSparePartStock = Insertable<SparePartStockTable>
 export type WorkOrderReceipt = Selectable<WorkOrderReceiptTable>
 export type NewWorkOrderReceipt = Insertable<WorkOrderReceiptTable>
+export type ServiceReportLink = Selectable<ServiceReportLinkTable>
 export type SparePartUsage = Selectable<SparePartUsageTable>
 export type NewSparePartUsage = Insertable<SparePartUsageTable>
 export type SignIn = Selectable<SignInTable>

@@ -3,6 +3,7 @@ import type { Database } from '../db/types'
 import type { PartsToTake } from './stock'
 import type { CompletionWrites, StepContext, StepOutcome } from './work-order-lifecycle'
 import { insertReceipt, typeServicePrice } from '../db/repositories/spare-parts'
+import { Refusal } from '../envelope'
 import { openPaymentOrder, PAYMENT_HISTORY } from './payments'
 import { takeParts } from './stock'
 import { PAY_TYPE, PROGRESS, STATUS } from './work-orders'
@@ -20,6 +21,10 @@ export interface Receipt {
   remark: string
   /** Stored picture paths of the service's own uploads. */
   photos: string[]
+  /** Stored picture path of the customer's signature, one of the service's own uploads; absent when not signed. */
+  signature?: string
+  /** Whether the company refuses a completion without the signature. */
+  signatureRequired: boolean
   payType: number
   /** The number the payment order is opened under. */
   orderNo: string
@@ -43,6 +48,8 @@ export function receiptWrites(receipt: Receipt): CompletionWrites {
 
 /** What the receipt writes besides the stage change, and the change itself; runs in the lifecycle's transaction. */
 async function applyReceipt({ trx, member, order, now }: StepContext, receipt: Receipt): Promise<StepOutcome> {
+  if (receipt.signatureRequired && receipt.signature === undefined)
+    throw new Refusal('请客户签字')
   const serverPrice = receipt.serverPrice ?? await servicePriceOf(trx, order)
   const taken = receipt.usesSpareParts
     ? await takeParts(trx, member, order, receipt.parts, now)
@@ -57,6 +64,7 @@ async function applyReceipt({ trx, member, order, now }: StepContext, receipt: R
     server_price: serverPrice,
     receipt_desc: receipt.remark,
     receipt_file: receipt.photos.join(','),
+    receipt_sign: receipt.signature ?? '',
     createtime: now,
   })
   const payment = receipt.payType === PAY_TYPE.offline ? PAYMENT_HISTORY.offline(amount) : PAYMENT_HISTORY.awaiting(amount, receipt.payType)
@@ -64,5 +72,6 @@ async function applyReceipt({ trx, member, order, now }: StepContext, receipt: R
     change: { status: STATUS.completed, progress: PROGRESS.completed, completetime: now, server_price: serverPrice },
     log: completionHistory(taken.names, payment, receipt.remark),
     images: receipt.photos,
+    sign: receipt.signature,
   }
 }

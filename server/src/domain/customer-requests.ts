@@ -1,16 +1,19 @@
 import type { Kysely } from 'kysely'
 import type { Page } from '../db/repositories/customer-orders'
 import type { Customer, Database, WorkOrder } from '../db/types'
+import { fullAddress } from '../context'
 import { inTransaction } from '../db/engine'
 import { findCustomerOrder, findOrderEvaluation, listCustomerOrders, listEvaluableOrders } from '../db/repositories/customer-orders'
 import { insertEvaluation } from '../db/repositories/evaluations'
 import { findWorkOrderType } from '../db/repositories/new-work-orders'
+import { findReceipt } from '../db/repositories/service-reports'
 import { listWorkOrderLogs } from '../db/repositories/work-orders'
 import { Refusal } from '../envelope'
 import { customerWords } from './customer-history'
 import { displayTime } from './display-time'
 import { HIDDEN_ORDER_TYPE, openWorkOrder } from './new-work-order'
 import { chosenOwnAddress } from './portal-customers'
+import { isCompleted } from './service-report'
 import { HISTORY } from './work-order-history'
 import { NO_SUCH_ORDER } from './work-order-lifecycle'
 import { PROGRESS, STATUS, STATUS_LABELS } from './work-orders'
@@ -105,15 +108,19 @@ async function ownOrder(db: Kysely<Database>, customer: Customer, id: number): P
 }
 
 /** One of the customer's orders with its handling log, oldest entry first, each step as the customer reads it. */
-export async function customerOrderDetail(db: Kysely<Database>, customer: Customer, id: number) {
+export async function customerOrderDetail(db: Kysely<Database>, customer: Customer, id: number, origin: string) {
   const order = await ownOrder(db, customer, id)
-  const logs = await listWorkOrderLogs(db, order.id)
+  const [logs, receipt] = await Promise.all([listWorkOrderLogs(db, order.id), findReceipt(db, order.id)])
   return {
     aftersales: {
       id: order.id,
       workOrderId: order.workOrderId,
       title: order.title,
+      status: order.status,
       status_text: statusText(order),
+      // The customer's own signature of the completion, and whether the order has its service report.
+      receipt_sign: receipt?.receipt_sign ? fullAddress(receipt.receipt_sign, origin) : '',
+      has_report: isCompleted(order) ? 1 : 0,
       createtime_text: displayTime(order.createtime),
     },
     // In the customer's words: the staff's history keeps their reasons and remarks.

@@ -33,6 +33,8 @@ export interface StepOutcome {
   log: string
   /** Stored picture paths to keep with the history entry. */
   images?: string[]
+  /** The stored path of the customer's signature, kept with the entry beside its pictures. */
+  sign?: string
 }
 
 export interface Step<Input> {
@@ -285,6 +287,6 @@ export async function takeStep<S extends LifecycleStep>(db: Kysely<Database>, na
     const outcome = await definition.apply({ trx, member, order, now }, input)
     if (!await updateWorkOrderAsRead(trx, order, { ...outcome.change, updatetime: now }))
       throw new Refusal(CHANGED_MEANWHILE, 409)
-    await insertWorkOrderLog(trx, { work_order_id: order.id, text: outcome.log, images: (outcome.images ?? []).join(','), createtime: now })
+    await insertWorkOrderLog(trx, { work_order_id: order.id, text: outcome.log, images: (outcome.images ?? []).join(','), sign: outcome.sign ?? '', createtime: now })
   })
 }

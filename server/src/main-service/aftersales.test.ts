@@ -436,6 +436,7 @@ describe('the work order detail', () => {
       product_name: '中央空调',
       clientcontacts: '王建国',
       phone: '13912345601',
+      receipt_sign: '',
       user_info: { id: people.zhang.id, level: 3, truename: '张伟' },
       order_r_l: { order_no: expect.any(String), pay_type: 4, is_pay: 2, amount: 250 },
     })

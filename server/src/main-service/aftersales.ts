@@ -5,6 +5,7 @@ import type { Staff } from '../db/types'
 import Type from 'typebox'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { fullAddress, nowSeconds, originOf } from '../context'
+import { findReceipt } from '../db/repositories/service-reports'
 import { findStaff } from '../db/repositories/staff'
 import { findWorkOrder, findWorkOrderDetail, listDispatchCandidates, listPaymentOrders, listWorkOrderLogs } from '../db/repositories/work-orders'
 import { displayTime } from '../domain/display-time'
@@ -95,7 +96,7 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
     const order = await findWorkOrderDetail(db, member.company_id, request.query.id)
     if (!order || !canSee(member, order))
       throw new Refusal(NO_SUCH_ORDER, 404)
-    const [logs, payments] = await Promise.all([listWorkOrderLogs(db, order.id), listPaymentOrders(db, order.id)])
+    const [logs, payments, receipt] = await Promise.all([listWorkOrderLogs(db, order.id), listPaymentOrders(db, order.id), findReceipt(db, order.id)])
     const payment = payments.at(-1)
     return ok({
       id: order.id,
@@ -115,6 +116,7 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
         text: entry.text,
         createtime: displayTime(entry.createtime),
         ...(entry.images ? { images: entry.images.split(',').map(path => fullAddress(path, origin)) } : {}),
+        ...(entry.sign ? { sign: fullAddress(entry.sign, origin) } : {}),
       })),
       clientDescription: order.clientDescription,
       workOrderId: order.workOrderId,
@@ -122,6 +124,8 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
       product_name: order.product_name ?? '',
       clientcontacts: order.clientcontacts,
       phone: order.phone,
+      // The customer's signature of the completion, while the order stands completed.
+      receipt_sign: receipt?.receipt_sign ? fullAddress(receipt.receipt_sign, origin) : '',
       user_info: { id: member.id, level: member.level, truename: member.truename },
       order_r_l: payment
         ? { order_no: payment.order_no, pay_type: payment.pay_type, is_pay: payment.is_pay, amount: fenToYuan(payment.amount) }

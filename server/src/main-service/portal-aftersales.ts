@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ServiceContext } from '../context'
 import Type from 'typebox'
 import { customerAuth, signedInCustomer } from '../auth/customer-auth'
-import { nowSeconds } from '../context'
+import { nowSeconds, originOf } from '../context'
 import { listOwnAddresses } from '../db/repositories/customers'
 import { listWorkOrderTypes } from '../db/repositories/new-work-orders'
 import {
@@ -84,7 +84,7 @@ const portalAftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
   })
 
   app.get('/api/aftersalesc/indexDetail', { schema: { querystring: Type.Object({ id: Id }) }, onRequest: requireCustomer }, async (request) => {
-    return ok(await customerOrderDetail(db, signedInCustomer(request), request.query.id))
+    return ok(await customerOrderDetail(db, signedInCustomer(request), request.query.id, originOf(request, settings)))
   })
 
   app.get('/api/aftersalesc/evaluateList', { schema: { querystring: Type.Object({ evaluate_status: Segment, ...Paging }) }, onRequest: requireCustomer }, async (request) => {

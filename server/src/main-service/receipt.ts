@@ -4,6 +4,7 @@ import type { Staff } from '../db/types'
 import Type from 'typebox'
 import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { nowSeconds, originOf } from '../context'
+import { companyRequiresSignature } from '../db/repositories/company'
 import { listStock } from '../db/repositories/spare-parts'
 import { findWorkOrder } from '../db/repositories/work-orders'
 import { receiptWrites, servicePriceOf } from '../domain/completion'
@@ -31,6 +32,8 @@ const ReceiptBody = Type.Object({
     library: Type.Array(Type.Object({ id: Id, num: Count, consumable_num: Type.Integer({ minimum: 0, maximum: 9999 }) }), { maxItems: MAX_PARTS, default: [] }),
     receipt_desc: Type.String({ maxLength: 1000, default: '' }),
     receipt_file: Type.String({ maxLength: 4000, default: '' }),
+    // The customer's signature, uploaded as the photos are; an empty pad sends none.
+    receipt_sign: Type.Optional(Type.String({ maxLength: 500 })),
   }),
   row: Type.Object({
     id: Id,
@@ -83,17 +86,29 @@ const receiptRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { d
     return paths
   }
 
+  /** The signature's stored path, or undefined when none was sent; like the photos, only a picture uploaded here. */
+  async function signaturePath(address: string | undefined, origin: string): Promise<string | undefined> {
+    if (address === undefined || address.trim() === '')
+      return undefined
+    const path = await ownPicturePath(uploadsDir, address.trim(), origin)
+    if (!path)
+      throw new Refusal('签名无效：只能使用在本系统上传的图片')
+    return path
+  }
+
   app.get('/api/aftersales/receipt', { schema: { querystring: Type.Object({ id: Id }) } }, async (request) => {
     const member = signedInStaff(request)
     const origin = originOf(request, settings)
     const order = await ownOrder(member, request.query.id)
-    const [serverPrice, own, customers] = await Promise.all([
+    const [serverPrice, requiresSignature, own, customers] = await Promise.all([
       servicePriceOf(db, order),
+      companyRequiresSignature(db, member.company_id),
       listStock(db, member.company_id, { staffId: member.id }),
       order.customer_id === null ? [] : listStock(db, member.company_id, { customerId: order.customer_id }),
     ])
     return ok({
       server_price: fenToYuan(serverPrice),
+      require_signature: requiresSignature ? 1 : 0,
       adminLibrary: own.map(row => partRecord(row, origin)),
       userLibrary: customers.map(row => partRecord(row, origin)),
     })
@@ -104,13 +119,21 @@ const receiptRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { d
     const { comp, row, order, comp2 } = request.body
     const now = nowSeconds(settings)
     const orderNo = paymentOrderNumber(row.id, now)
-    const photos = await photoPaths(comp.receipt_file, originOf(request, settings))
+    const origin = originOf(request, settings)
+    // The company's setting is read before the order is locked, so that the lock is held no longer for it.
+    const [photos, signature, signatureRequired] = await Promise.all([
+      photoPaths(comp.receipt_file, origin),
+      signaturePath(comp.receipt_sign, origin),
+      companyRequiresSignature(db, member.company_id),
+    ])
     await takeStep(db, 'complete', member, row.id, receiptWrites({
       serverPrice: row.server_price === undefined ? undefined : chargeInFen(row.server_price),
       usesSpareParts: row.is_spare_part === 1,
       parts: { staff: comp.library, customer: comp2.library },
       remark: comp.receipt_desc,
       photos,
+      signature,
+      signatureRequired,
       payType: order.pay_type,
       orderNo,
     }), now)

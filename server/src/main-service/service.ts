@@ -17,6 +17,7 @@ import portalAccountRoutes from './portal-account'
 import portalAftersalesRoutes from './portal-aftersales'
 import receiptRoutes from './receipt'
 import repositoryRoutes from './repository'
+import serviceReportRoutes from './service-report'
 import smsRoutes from './sms'
 import userRoutes from './user'
 import userAccountRoutes from './user-account'
@@ -50,6 +51,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     repositoryRoutes,
     manageRoutes,
     manageImportRoutes,
+    serviceReportRoutes,
   ]
   for (const routes of areas)
     await app.register(routes, context)

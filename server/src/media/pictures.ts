@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import sharp from 'sharp'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../settings'
@@ -91,4 +91,16 @@ export async function ownPicturePath(uploadsDir: string, address: string, origin
   catch {
     return undefined
   }
+}
+
+/**
+ * The file of a stored path under /uploads/ (a member's picture, or one the seed wrote, as the demo logo), or
+ * undefined for a path that would lead outside the uploads folder.
+ */
+export function uploadedFile(uploadsDir: string, path: string): string | undefined {
+  if (!path.startsWith('/uploads/') || path.includes('\0') || path.includes('\\'))
+    return undefined
+  const root = resolve(uploadsDir)
+  const file = resolve(root, path.slice('/uploads/'.length))
+  return file.startsWith(`${root}${sep}`) ? file : undefined
 }

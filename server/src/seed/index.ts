@@ -181,6 +181,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings): Promis
       custom_phone: SERVICE_PHONE,
       addr: '广东省深圳市南山区科技园南区高新南七道12号Tandrel大厦',
       repository_enabled: 1,
+      require_signature: 1,
       createtime,
       updatetime: createtime,
     })

@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { encodePng } from '../media/png'
 import { createClock, createTestApp } from '../testing'
+import { storeTestPicture } from '../testing/pictures'
 
 let t: TestApp | undefined
 
@@ -31,6 +33,8 @@ describe('the demo seed\'s spare parts', () => {
       expect(ready).toHaveLength(1)
       const { body } = await call('GET', `aftersales/receipt?id=${ready[0].id}`)
       expect(body.data.server_price).toBe(charge)
+      // The demo company asks for the customer's signature on every completion.
+      expect(body.data.require_signature).toBe(1)
       expect(body.data.adminLibrary.some((part: { num: number }) => part.num === 0)).toBe(true)
       expect(body.data.userLibrary.length).toBeGreaterThan(0)
       const picture = body.data.adminLibrary.find((part: { thumb: string }) => part.thumb !== '').thumb
@@ -38,7 +42,12 @@ describe('the demo seed\'s spare parts', () => {
 
       const [first, second] = body.data.adminLibrary.filter((part: { num: number }) => part.num > 0)
       const receipt = await call('POST', 'aftersales/receipt', {
-        comp: { library: [{ id: first.id, num: 1, consumable_num: 1 }, { id: second.id, num: 1, consumable_num: 1 }], receipt_desc: '', receipt_file: '' },
+        comp: {
+          library: [{ id: first.id, num: 1, consumable_num: 1 }, { id: second.id, num: 1, consumable_num: 1 }],
+          receipt_desc: '',
+          receipt_file: '',
+          receipt_sign: storeTestPicture(t.settings.uploadsDir, encodePng(8, 4, () => [0, 0, 0, 255]), 'png'),
+        },
         row: { id: ready[0].id, is_spare_part: 1, server_price: charge },
         order: { pay_type: 1 },
         comp2: { library: [] },

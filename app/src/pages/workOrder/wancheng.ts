@@ -9,6 +9,7 @@ import { joinImageUrl } from '../../shell/image-url'
 import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord } from '../../shell/values'
+import { createCompletionSignature } from './completion-signature'
 import { sparePartSelection, toFen } from './spare-part-selection'
 
 /** 1 WeChat Pay, 2 Alipay, 4 offline collection. */
@@ -60,16 +61,18 @@ export function createWanchengPage(ctx: PageContext) {
   // A receipt on its way, or one already accepted, is not sent again: the services refuse a second receipt for the
   // order, and the refusal would read as a failure.
   const guard = createSubmitGuard()
+  const signature = createCompletionSignature(ctx, () => state.token)
 
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ctx.feedback.toast({ title, icon, duration: 2000 })
 
   const loadCharge = async () => {
     try {
-      const { data } = await ctx.backend.request<{ server_price?: number | string | null } | null>({
+      const { data } = await ctx.backend.request<{ server_price?: number | string | null, require_signature?: number } | null>({
         path: 'api/aftersales/receipt',
         fields: { id: state.id },
         token: state.token,
       })
+      signature.state.required = isRecord(data) && data.require_signature === 1
       const price = isRecord(data) ? data.server_price : undefined
       // A charge typed while the answer was on its way is the engineer's and stays.
       if (price !== undefined && price !== null && state.serverPrice === '')
@@ -84,11 +87,12 @@ export function createWanchengPage(ctx: PageContext) {
     return Number.isNaN(fen) ? Number.NaN : fen / 100
   }
 
-  const body = (payType: CompletionPayType) => ({
+  const body = (payType: CompletionPayType, sign: string) => ({
     comp: {
       library: state.staff.map(part => ({ id: part.id, num: part.num, consumable_num: part.consumable_num })),
       receipt_desc: state.remark,
       receipt_file: state.photos,
+      ...(sign === '' ? {} : { receipt_sign: sign }),
     },
     row: { id: state.id, is_spare_part: state.usesSpareParts, server_price: chargeSent() },
     order: { pay_type: payType },
@@ -117,6 +121,7 @@ export function createWanchengPage(ctx: PageContext) {
   return {
     state,
     guard,
+    signature,
     sparePartCostText: computed(() => costText(state.sparePartCost)),
     /** With spare parts: their cost plus the service charge, as a plain number (135.5). */
     totalWithParts: computed(() => {
@@ -173,10 +178,15 @@ export function createWanchengPage(ctx: PageContext) {
         return toast('备件不能为空')
       if (Number.isNaN(chargeSent()))
         return toast('请输入服务费用')
+      if (signature.isMissing())
+        return toast('请客户签字')
       // The method sent decides what follows, even if another is tapped while the receipt is on its way.
       const payType = state.payType
+      const sign = await signature.upload()
+      if (sign === undefined)
+        return
       try {
-        const answer = await ctx.backend.request<ReceiptAnswer | null>({ path: 'api/aftersales/receipt', method: 'POST', fields: body(payType), token: state.token })
+        const answer = await ctx.backend.request<ReceiptAnswer | null>({ path: 'api/aftersales/receipt', method: 'POST', fields: body(payType, sign), token: state.token })
         if (isRecord(answer.data) && answer.data.order_no !== undefined && answer.data.order_no !== null && answer.data.order_no !== '')
           state.orderNo = String(answer.data.order_no)
         if (!codeIs1(answer))

@@ -10,12 +10,15 @@ import { isEmptyValue } from '../../shell/stored-keys'
 import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord, numberOf } from '../../shell/values'
+import { createServiceReportSheet } from './service-report'
 
 export interface HistoryEntry {
   text?: string
   createtime?: string
   /** Photos kept with the step, as a cancellation's attachments. */
   images?: string[] | string | null
+  /** The customer's signature kept with a completion's entry. */
+  sign?: string | null
 }
 
 /** The work order as the detail shows it. */
@@ -42,6 +45,8 @@ export interface WorkOrderDetail {
   phone?: string
   user_info?: { level?: number | string } | null
   order_r_l?: PaymentRecord | null
+  /** The customer's signature of the completion, a full address; '' when there is none. */
+  receipt_sign?: string | null
 }
 
 export type PaymentMethod = 1 | 2 | 4
@@ -174,6 +179,8 @@ export function createWorkDetailPage(ctx: PageContext) {
       stepTaken = true
     return outcome
   })
+
+  const report = createServiceReportSheet(ctx, () => ({ id: state.id, token: state.token, workOrderId: String(state.record.workOrderId ?? '') }))
 
   const progress = computed(() => numberOf(state.record.progress))
   const isPaused = computed(() => progress.value === pausedProgress)
@@ -312,6 +319,11 @@ export function createWorkDetailPage(ctx: PageContext) {
       const images = typeof entry.images === 'string' ? entry.images.split(',') : Array.isArray(entry.images) ? entry.images : []
       return images.filter(image => typeof image === 'string' && image !== '').map(image => joinImageUrl(ctx.globalData.imageBaseUrl, image))
     },
+    /** A picture address of the services, shown from `imageBaseUrl` where it is a relative path; '' for none. */
+    pictureOf: (address: unknown) => (typeof address === 'string' && address !== '' ? joinImageUrl(ctx.globalData.imageBaseUrl, address) : ''),
+    /** A completed order has its service report. */
+    hasReport: computed(() => numberOf(state.record.status) === completedStatus && progress.value === 3),
+    report,
     showsPaymentBox: computed(() => {
       const payment = state.record.order_r_l
       return progress.value === 3 && isRecord(payment) && numberOf(payment.is_pay) !== 1

@@ -18,6 +18,7 @@ import * as smsDailyLimits from './20261224170000_sms_daily_limits'
 import * as portalAvatarHosts from './20261224173000_portal_avatar_hosts'
 import * as providerPaymentOrders from './20261225090000_provider_payment_orders'
 import * as companyCatalogue from './20261225100000_company_catalogue'
+import * as proofOfService from './20261226100000_proof_of_service'
 import * as wechatSessions from './20261226100000_wechat_sessions'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '20261225090000_provider_payment_orders': providerPaymentOrders,
   '20261225100000_company_catalogue': companyCatalogue,
   '20261226100000_wechat_sessions': wechatSessions,
+  '20261226100000_proof_of_service': proofOfService,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -11,6 +11,11 @@ export async function findCompany(db: Kysely<Database>, companyId: number): Prom
   return (await companyById(db, companyId))[0]
 }
 
+/** Whether the company refuses a completion without the customer's signature. */
+export async function companyRequiresSignature(db: Kysely<Database>, companyId: number): Promise<boolean> {
+  return (await findCompany(db, companyId))?.require_signature === 1
+}
+
 /** Every company is added through here, so that each has a portal code: the one given, or a new one. */
 export async function insertCompany(db: Kysely<Database>, company: NewCompany): Promise<number> {
   const { id } = await db.insertInto('company').values({ ...company, domain: company.domain ?? randomTenantDomain() }).returning('id').executeTakeFirstOrThrow()
