@@ -570,9 +570,12 @@ describe('the list and its tabs', () => {
     ['status 7', 'status=7', ['daikin']],
     ['status 8', 'status=8', ['refused']],
     ['a customer', 'searchUid=CUSTOMER', ['leak']],
-  ])('lists a manager\'s orders by %s', async (_case, query, expected) => {
+  ])('lists a manager\'s orders by %s, with the count of every order under that status unless it filters by customer', async (_case, query, expected) => {
     const customer = await t.db.selectFrom('customer').select('id').where('name', '=', '王建国').executeTakeFirstOrThrow()
-    expect(await listed(query.replace('CUSTOMER', String(customer.id)))).toEqual(expected)
+    const path = query.replace('CUSTOMER', String(customer.id))
+    expect(await listed(path)).toEqual(expected)
+    const { body } = await get(`aftersales/listWorkOrder?${path}`)
+    expect(body.data.total).toBe(query.includes('searchUid') ? undefined : expected.length)
   })
 
   it.each([
