@@ -11,7 +11,8 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import adminService from './admin-service/service'
-import { compressAnswers, serveBuiltApp } from './app-delivery'
+import { compressAnswers } from './answer-compression'
+import { serveBuiltApp } from './app-delivery'
 import { DEFAULT_RATE_LIMITS } from './context'
 import { clientErrorHandler, errorHandler, frameworkRefusal, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
 import { isStandIn, resolveGateways } from './gateways'
@@ -125,7 +126,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   checkInputOnEveryRoute(app)
 
   // Compression wraps every route registered after it, so it comes before all of them.
-  await compressAnswers(app)
+  compressAnswers(app)
 
   // Plugins the routes rely on: rate limits only where a route asks for one, counted in the database that every
   // instance shares. (The upload routes take multipart bodies in their own plugins.)
