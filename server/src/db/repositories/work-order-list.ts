@@ -397,8 +397,23 @@ function pgJsonPage(filter: WorkOrderListFilter): Fragment {
     FROM (${pgListQuery(filter)}) AS page`
 }
 
+// The list's text depends only on which filters are given, never on their values: a few dozen texts in all, each
+// kept prepared by name on every connection that has run it, so that PostgreSQL parses it once per connection.
+const pgStatementNames = new Map<string, string>()
+const PG_STATEMENTS_KEPT = 500
+
+function pgStatementName(text: string): string | undefined {
+  let name = pgStatementNames.get(text)
+  if (name === undefined && pgStatementNames.size < PG_STATEMENTS_KEPT) {
+    name = `tandrel_list_${pgStatementNames.size + 1}`
+    pgStatementNames.set(text, name)
+  }
+  return name
+}
+
 async function pgListWorkOrdersJson(db: Kysely<Database>, filter: WorkOrderListFilter): Promise<WorkOrderPage> {
   const query = pgJsonPage(filter)
-  const [page] = await runStatement<{ list: string, total?: number }>(db, numbered(query), query.params)
+  const text = numbered(query)
+  const [page] = await runStatement<{ list: string, total?: number }>(db, text, query.params, pgStatementName(text))
   return page
 }
