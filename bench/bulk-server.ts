@@ -83,21 +83,38 @@ export async function startBareNoOp(): Promise<BareNoOp> {
 }
 
 /**
- * Loads the bare route anew at each call: measured right beside an endpoint, the two figures share whatever else the
- * machine is doing at the time, and their ratio stays meaningful when that changes.
+ * Runs a load between two loads of the bare route, and answers it with the bare route's mean: measured right beside
+ * it, the figures share whatever else the machine is doing at the time, and their ratio stays meaningful when that
+ * changes. (On a shared machine the bare route's own rate moves by a quarter from one run to the next; the mean of
+ * the runs on either side halves what that does to a ratio.)
  */
-export function bareMeasure(bare: BareNoOp): () => Promise<LoadResult> {
-  return () => loadUrl(bare.url, '')
+export function besideBare(bare: BareNoOp): (load: () => Promise<LoadResult>) => Promise<{ result: LoadResult, baseline: LoadResult }> {
+  return async (load) => {
+    const before = await loadUrl(bare.url, '')
+    const result = await load()
+    const after = await loadUrl(bare.url, '')
+    const baseline = {
+      requestsPerSecond: (before.requestsPerSecond + after.requestsPerSecond) / 2,
+      p50: Math.max(before.p50, after.p50),
+      p99: Math.max(before.p99, after.p99),
+      total: before.total + after.total,
+      failures: before.failures + after.failures,
+    }
+    return { result, baseline }
+  }
 }
 
 export interface BulkServer {
   origin: string
   settings: Settings
   db: Kysely<Database>
+  /** What `openDatabase` takes to open the same database from another process. */
+  location: string
+  dataDir: string
   /** Signs a demo member in by password and answers the token. */
   signIn: (account: string) => Promise<string>
-  /** The bare Fastify no-op route's figures under the same load, measured anew at each call. */
-  bare: () => Promise<LoadResult>
+  /** A load's figures and the bare Fastify no-op route's under the same load, measured on either side of it. */
+  beside: (load: () => Promise<LoadResult>) => Promise<{ result: LoadResult, baseline: LoadResult }>
 }
 
 /** Adds the benchmark's bulk rows to the seeded demo database, and says what it wrote. */
@@ -110,7 +127,7 @@ export type BenchFill = (db: Kysely<Database>, settings: Settings) => Promise<st
 export async function withFilledServer(name: string, engine: BenchEngine, fill: BenchFill, use: (server: BulkServer) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-bench-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_MODE: '1', APP_DIR: join(dataDir, 'no-app') })
-  const { db, drop } = await engine.open(dataDir)
+  const { db, location, drop } = await engine.open(dataDir)
   try {
     await seedDemo(db, settings)
     const filling = Date.now()
@@ -134,7 +151,7 @@ export async function withFilledServer(name: string, engine: BenchEngine, fill: 
     }
     const bareNoOp = await startBareNoOp()
     try {
-      await use({ origin, settings, db, signIn, bare: bareMeasure(bareNoOp) })
+      await use({ origin, settings, db, location, dataDir, signIn, beside: besideBare(bareNoOp) })
     }
     finally {
       await bareNoOp.stop()
@@ -168,14 +185,15 @@ export interface LoadResult {
 }
 
 /**
- * Loads one URL at 50 connections for 10 seconds after a short warm-up, from a worker thread so that the client's own
- * work does not queue behind the server's on one event loop. With a body, every request posts it as JSON.
+ * Loads one URL at 50 connections (or as many as given) for 10 seconds after a short warm-up, from a worker thread so
+ * that the client's own work does not queue behind the server's on one event loop. With a body, every request posts
+ * it as JSON.
  */
-export async function loadUrl(url: string, token: string, body?: unknown): Promise<LoadResult> {
+export async function loadUrl(url: string, token: string, body?: unknown, connections = CONNECTIONS): Promise<LoadResult> {
   const headers = { 'token': token, 'accept-encoding': ACCEPT_ENCODING }
   const load = body === undefined
-    ? { url, connections: CONNECTIONS, headers, workers: 1 }
-    : { url, connections: CONNECTIONS, headers: { ...headers, 'content-type': 'application/json' }, method: 'POST' as const, body: JSON.stringify(body), workers: 1 }
+    ? { url, connections, headers, workers: 1 }
+    : { url, connections, headers: { ...headers, 'content-type': 'application/json' }, method: 'POST' as const, body: JSON.stringify(body), workers: 1 }
   // A short first run lets the JIT settle before the measured one.
   await autocannon({ ...load, duration: WARM_UP_SECONDS })
   const result = await autocannon({ ...load, duration: DURATION_SECONDS })

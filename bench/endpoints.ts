@@ -18,17 +18,16 @@ interface EndpointCase {
 
 /**
  * Every dashboard and list endpoint as a page asks for it, on the same 100,000 orders as the other load benchmarks,
- * each against the bare Fastify no-op route (a process of its own) measured just before it: requests per second,
+ * each against the bare Fastify no-op route (a process of its own) measured on either side of it: requests per second,
  * their ratio to the bare route's, and p99. First the services' own no-op route, bare and behind the sign-in check:
  * what every endpoint costs before its own work.
  */
 export async function benchEndpoints(engine: BenchEngine): Promise<void> {
-  await withBulkServer('endpoints', engine, async ({ origin, db, signIn, bare }) => {
+  await withBulkServer('endpoints', engine, async ({ origin, db, signIn, beside }) => {
     const manager = await signIn('13800000001')
     /** Loads the URL beside the bare route, prints its line and keeps its figures for the side-by-side. */
     const measure = async (label: string, url: string, token: string, budget: LoadBudget, caseName = label): Promise<LoadResult> => {
-      const baseline = await bare()
-      const result = await loadUrl(url, token)
+      const { result, baseline } = await beside(() => loadUrl(url, token))
       console.log(`${label} (${engine.label}): ${describeLoad(result, budget, baseline)}`)
       recordFigures(caseName, engine, loadFigures(result, baseline), bareRatio(result, baseline))
       return result

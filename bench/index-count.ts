@@ -11,14 +11,13 @@ const ACCOUNT = '13800000003'
  * connections, on a listening server whose database holds the demo company with 100,000 work orders.
  */
 export async function benchIndexCount(engine: BenchEngine): Promise<void> {
-  await withBulkServer('indexCount', engine, async ({ origin, signIn, bare }) => {
+  await withBulkServer('indexCount', engine, async ({ origin, signIn, beside }) => {
     const token = await signIn(ACCOUNT)
     const url = `${origin}/index.php/api/index/indexCount?timeType=1`
     const probe = await (await fetch(url, { headers: { token } })).json() as { code: number }
     if (probe.code !== 1)
       throw new Error(`indexCount answered ${JSON.stringify(probe)}`)
-    const baseline = await bare()
-    const result = await loadUrl(url, token)
+    const { result, baseline } = await beside(() => loadUrl(url, token))
     console.log(`indexCount (${engine.label}): ${describeLoad(result, { p99: BUDGET_P99_MS, ratio: BARE_RATIO_BUDGETS.dashboard }, baseline)}`)
     recordFigures('indexCount', engine, loadFigures(result, baseline), bareRatio(result, baseline))
   })

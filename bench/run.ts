@@ -11,6 +11,7 @@ import { benchListWorkOrder } from './list-work-order'
 import { benchPageLoad } from './page-load'
 import { benchReceipt } from './receipt'
 import { benchServiceReport } from './service-report'
+import { benchTwoInstances } from './two-instances'
 
 /**
  * The benchmarks, run in this order; each prints its own figures. Add new ones to the end. Those that read the
@@ -27,6 +28,7 @@ const benches: Array<{ name: string, run: (engine: BenchEngine) => Promise<void>
   { name: 'endpoints', run: benchEndpoints, perEngine: true },
   { name: 'import-customers', run: benchImportCustomers, perEngine: true },
   { name: 'service-report', run: benchServiceReport, perEngine: true },
+  { name: 'two-instances', run: benchTwoInstances, perEngine: true },
 ]
 
 /**
