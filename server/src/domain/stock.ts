@@ -2,10 +2,11 @@ import type { Transaction } from 'kysely'
 import type { StockRow, UsedPartRow } from '../db/repositories/spare-parts'
 import type { Database, NewSparePartUsage, Staff, WorkOrder } from '../db/types'
 import { fullAddress } from '../context'
-import { deleteUsagesOfOrder, findStockRows, insertUsages, listUsagesOfOrder, putBackIntoStock, takeFromStock } from '../db/repositories/spare-parts'
+import { deleteUsagesOfOrder, findStockRows, insertUsages, listUsagesOfOrder } from '../db/repositories/spare-parts'
 import { Refusal } from '../envelope'
 import { displayTime } from './display-time'
 import { fenToYuan } from './money'
+import { moveStock } from './stock-ledger'
 
 // Spare parts are held by a member (their own stock, which the customer pays for) or by a customer (parts kept at
 // the customer's, which cost the customer nothing). A completion takes what it used out of both.
@@ -137,25 +138,53 @@ export async function takeParts(trx: Transaction<Database>, member: Staff, order
   // each other's rows in a circle.
   for (const [id, num] of [...wanted].sort(([a], [b]) => a - b)) {
     const row = rows.get(id)!
-    const shortage = `备件 ${row.spec_title} 库存不足，剩余 ${row.num}`
-    if (row.num < num)
-      throw new Refusal(shortage, 409)
-    // The count read above is the transaction's own; the condition is the guard should anything else write meanwhile.
-    if (!await takeFromStock(trx, id, num, now))
-      throw new Refusal(shortage, 409)
+    await moveStock(trx, {
+      companyId: order.company_id,
+      sparePartId: row.spare_part_id,
+      kind: 'use',
+      from: { stockId: id },
+      to: null,
+      num,
+      // The customer pays for the member's parts, not for their own.
+      amount: row.staff_id === null ? null : row.price * num,
+      workOrderId: order.id,
+      staffId: member.id,
+      now,
+      shortage: held => `备件 ${row.spec_title} 库存不足，剩余 ${held}`,
+    })
   }
   await insertUsages(trx, usages)
   return { staffCost, names: entries.map(entry => `${rows.get(entry.id)!.spec_title}×${entry.num}`) }
 }
 
-/** Puts the parts a completion took back into the stocks they came from and forgets them, for a rolled-back completion. */
-export async function returnParts(trx: Transaction<Database>, workOrderId: number, now: number): Promise<void> {
-  const returned = new Map<number, number>()
-  for (const usage of await listUsagesOfOrder(trx, workOrderId)) {
-    if (usage.stock_id !== null)
-      returned.set(usage.stock_id, (returned.get(usage.stock_id) ?? 0) + usage.num)
+/**
+ * Puts the parts a completion took back into the stocks they came from, with the movements that say so, and forgets
+ * them, for a rolled-back completion. Parts whose stock row is gone have nowhere to go back to.
+ */
+export async function returnParts(trx: Transaction<Database>, member: Staff, order: WorkOrder, now: number): Promise<void> {
+  const returned = new Map<number, { sparePartId: number, num: number, amount: number | null }>()
+  for (const usage of await listUsagesOfOrder(trx, order.id)) {
+    if (usage.stock_id === null)
+      continue
+    const entry = returned.get(usage.stock_id) ?? { sparePartId: usage.spare_part_id, num: 0, amount: null }
+    entry.num += usage.num
+    if (usage.holder === 'staff')
+      entry.amount = (entry.amount ?? 0) + usage.price * usage.num
+    returned.set(usage.stock_id, entry)
   }
-  for (const [stockId, num] of [...returned].sort(([a], [b]) => a - b))
-    await putBackIntoStock(trx, stockId, num, now)
-  await deleteUsagesOfOrder(trx, workOrderId)
+  for (const [stockId, { sparePartId, num, amount }] of [...returned].sort(([a], [b]) => a - b)) {
+    await moveStock(trx, {
+      companyId: order.company_id,
+      sparePartId,
+      kind: 'use_back',
+      from: null,
+      to: { stockId },
+      num,
+      amount,
+      workOrderId: order.id,
+      staffId: member.id,
+      now,
+    })
+  }
+  await deleteUsagesOfOrder(trx, order.id)
 }

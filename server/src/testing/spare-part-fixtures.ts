@@ -1,5 +1,7 @@
 import type { OrderFixture, TestApp } from './index'
 import { createSession } from '../db/repositories/sessions'
+import { holderStockId } from '../db/repositories/spare-parts'
+import { moveStock } from '../domain/stock-ledger'
 import { addCompany, addCustomer, addStaff, addWorkOrder } from './index'
 
 // One company with a manager and three engineers, two customers and a catalogue of parts, and another company with
@@ -78,11 +80,12 @@ export async function createStockWorld(t: TestApp): Promise<StockWorld> {
   const membrane = await part(company, 'RO反渗透膜', 28800)
   const valve = await part(other, '电磁阀', 4500)
 
+  // Through the ledger, as all stock is: an opening movement of what each holder has.
   const held = async (companyId: number, partId: number, holder: { staff_id?: number, customer_id?: number }, num: number) => {
-    const { id } = await db.insertInto('spare_part_stock')
-      .values({ company_id: companyId, spare_part_id: partId, staff_id: holder.staff_id ?? null, customer_id: holder.customer_id ?? null, num, createtime: now, updatetime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const side = holder.staff_id !== undefined ? { staffId: holder.staff_id } : { customerId: holder.customer_id! }
+    const id = await holderStockId(db, companyId, partId, side, now)
+    if (num > 0)
+      await moveStock(db, { companyId, sparePartId: partId, kind: 'opening', from: null, to: { stockId: id }, num, staffId: null, now })
     return id
   }
   const stock = {
