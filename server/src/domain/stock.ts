@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { StockRow, UsedPartRow } from '../db/repositories/spare-parts'
+import type { WarehousePartRow } from '../db/repositories/stock-movements'
 import type { Database, NewSparePartUsage, Staff, WorkOrder } from '../db/types'
 import { fullAddress } from '../context'
 import { deleteUsagesOfOrder, findStockRows, insertUsages, listUsagesOfOrder } from '../db/repositories/spare-parts'
@@ -34,6 +35,27 @@ export function partRecord(row: StockRow, origin: string): PartRecord {
     price: fenToYuan(row.price),
     num: row.num,
     thumb: fullAddress(row.thumb, origin),
+  }
+}
+
+/** A part as the warehouse's keepers read the stock list: `id` is the part's, `num` what the warehouse holds. */
+export interface WarehousePartRecord extends PartRecord {
+  safety_stock: number
+  /** 1 when the warehouse holds less than the part's safety stock: it is to be bought again. */
+  below_safety: 0 | 1
+}
+
+export function warehousePartRecord(row: WarehousePartRow, origin: string): WarehousePartRecord {
+  return {
+    id: row.spare_part_id,
+    spare_part_id: row.spare_part_id,
+    spec_title: row.spec_title,
+    spec_name: row.spec_name,
+    price: fenToYuan(row.price),
+    num: row.num,
+    thumb: fullAddress(row.thumb, origin),
+    safety_stock: row.safety_stock,
+    below_safety: row.num < row.safety_stock ? 1 : 0,
   }
 }
 

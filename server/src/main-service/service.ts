@@ -18,6 +18,7 @@ import portalAftersalesRoutes from './portal-aftersales'
 import receiptRoutes from './receipt'
 import repositoryRoutes from './repository'
 import smsRoutes from './sms'
+import stockRoutes from './stock'
 import userRoutes from './user'
 import userAccountRoutes from './user-account'
 
@@ -38,6 +39,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     orderRoutes,
     receiptRoutes,
     libraryRoutes,
+    stockRoutes,
     paymentRoutes,
     customerRoutes,
     newWorkOrderRoutes,

@@ -15,6 +15,8 @@ export interface StockWorld {
   other: number
   people: Record<Who, { id: number, token: string }>
   customers: { acme: number, beta: number, foreign: number }
+  /** Catalogue part ids; the valve is the other company's. */
+  parts: { capacitor: number, thermostat: number, filter: number, membrane: number, valve: number }
   /** Stock row ids, by holder and part. */
   stock: {
     zhangCapacitor: number
@@ -105,6 +107,7 @@ export async function createStockWorld(t: TestApp): Promise<StockWorld> {
     other,
     people,
     customers,
+    parts: { capacitor, thermostat, filter, membrane, valve },
     stock,
     async order({ server_price = 15000, customer_id = customers.acme, ...fixture }) {
       const id = await addWorkOrder(db, company, {
