@@ -56,8 +56,8 @@ async function stockIdOf(trx: Kysely<Database>, movement: Movement, side: NonNul
 }
 
 /**
- * Moves `num` units from one side to the other and writes the movement; refuses, taking nothing, when the side taken
- * from holds fewer. Runs in the caller's transaction (with what else the change writes), which a refusal rolls back.
+ * Moves `num` units from one side to the other and writes the movement; refuses when the side taken from holds fewer.
+ * Runs in the caller's transaction (with what else the change writes), which a refusal rolls back, movement and all.
  *
  * The count taken from is guarded by a conditional update, so that requests at once, on one instance or several,
  * never take it below zero. The two rows are changed in the order of their ids, so that two movements in opposite
@@ -74,17 +74,9 @@ export async function moveStock(trx: Kysely<Database>, movement: Movement): Prom
   if (fromId !== null && fromId === toId)
     throw new Error(`a movement from stock row ${fromId} into itself`)
 
-  const changes = [
-    ...(fromId === null ? [] : [{ id: fromId, take: true }]),
-    ...(toId === null || toId === undefined ? [] : [{ id: toId, take: false }]),
-  ].sort((a, b) => a.id - b.id)
-  for (const change of changes) {
-    if (!change.take)
-      await putIntoStock(trx, change.id, num, now)
-    else if (!await takeFromStock(trx, change.id, num, now))
-      throw new Refusal(shortage(await heldInStock(trx, change.id)), 409)
-  }
-  return insertMovement(trx, {
+  // The movement first: a row taken from stays locked (on PostgreSQL) until the transaction ends, and the fewer round
+  // trips after taking it, the sooner the next request for it goes.
+  const id = await insertMovement(trx, {
     company_id: movement.companyId,
     spare_part_id: movement.sparePartId,
     kind: movement.kind,
@@ -98,4 +90,15 @@ export async function moveStock(trx: Kysely<Database>, movement: Movement): Prom
     note: movement.note ?? '',
     createtime: now,
   })
+  const changes = [
+    ...(fromId === null ? [] : [{ id: fromId, take: true }]),
+    ...(toId === null || toId === undefined ? [] : [{ id: toId, take: false }]),
+  ].sort((a, b) => a.id - b.id)
+  for (const change of changes) {
+    if (!change.take)
+      await putIntoStock(trx, change.id, num, now)
+    else if (!await takeFromStock(trx, change.id, num, now))
+      throw new Refusal(shortage(await heldInStock(trx, change.id)), 409)
+  }
+  return id
 }
