@@ -65,14 +65,8 @@ export function findStockRows(db: Kysely<Database>, companyId: number, ids: read
   return stockQuery(db, companyId).where('s.id', 'in', ids).execute()
 }
 
-// A member's row of a part is looked up on every stock-out and return.
-const memberStockId = precompiled<{ id: number }, [companyId: number, sparePartId: number, staffId: number]>((db, slot) =>
-  db.selectFrom('spare_part_stock').select('id').where('company_id', '=', slot(0)).where('spare_part_id', '=', slot(1)).where('staff_id', '=', slot(2)))
-
 /** The id of the holder's row of the part, when the holder ever held it. */
 export async function findHolderStockId(db: Kysely<Database>, companyId: number, sparePartId: number, holder: StockHolder): Promise<number | undefined> {
-  if ('staffId' in holder)
-    return (await memberStockId(db, companyId, sparePartId, holder.staffId))[0]?.id
   const query = db.selectFrom('spare_part_stock').select('id').where('company_id', '=', companyId).where('spare_part_id', '=', sparePartId)
   return (await heldBy(query, holder, 'spare_part_stock').executeTakeFirst())?.id
 }
@@ -107,27 +101,18 @@ export async function holderStockId(db: Kysely<Database>, companyId: number, spa
   return made
 }
 
-// Every movement takes from one row or puts into one, or both: written once, run with other values.
-const takeQuery = precompiled<{ id: number }, [stockId: number, num: number, now: number]>((db, slot) =>
-  db.updateTable('spare_part_stock')
-    .set(eb => ({ num: eb('num', '-', slot(1)), updatetime: slot(2) }))
-    .where('id', '=', slot(0))
-    .where('num', '>=', slot(1))
-    .returning('id'))
-
-const putQuery = precompiled<{ id: number }, [stockId: number, num: number, now: number]>((db, slot) =>
-  db.updateTable('spare_part_stock')
-    .set(eb => ({ num: eb('num', '+', slot(1)), updatetime: slot(2) }))
-    .where('id', '=', slot(0))
-    .returning('id'))
-
 /** Takes `num` units out of a stock row when it still holds that many; the answer says whether it did. */
 export async function takeFromStock(db: Kysely<Database>, stockId: number, num: number, now: number): Promise<boolean> {
-  return (await takeQuery(db, stockId, num, now)).length === 1
+  const result = await db.updateTable('spare_part_stock')
+    .set(eb => ({ num: eb('num', '-', num), updatetime: now }))
+    .where('id', '=', stockId)
+    .where('num', '>=', num)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }
 
 export async function putIntoStock(db: Kysely<Database>, stockId: number, num: number, now: number): Promise<void> {
-  await putQuery(db, stockId, num, now)
+  await db.updateTable('spare_part_stock').set(eb => ({ num: eb('num', '+', num), updatetime: now })).where('id', '=', stockId).execute()
 }
 
 /** What a stock row holds now; 0 for a row that is not there. */

@@ -1,22 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Database, MovementKind, NewSparePartMovement } from '../types'
-import { precompiled } from '../precompiled'
 
 // The stock ledger: one row per movement of stock, read newest first, with the holders on both sides named.
 
-type MovementValues = Required<Omit<NewSparePartMovement, 'id'>>
-
-const MOVEMENT_COLUMNS = ['company_id', 'spare_part_id', 'kind', 'from_stock_id', 'to_stock_id', 'num', 'amount', 'customer_id', 'work_order_id', 'staff_id', 'note', 'createtime'] as const satisfies ReadonlyArray<keyof MovementValues>
-
-// Written with every movement, so built once with a slot per column.
-const insertQuery = precompiled<{ id: number }, unknown[]>((db, slot) =>
-  db.insertInto('spare_part_movement')
-    .values(Object.fromEntries(MOVEMENT_COLUMNS.map((column, i) => [column, slot(i)])) as MovementValues)
-    .returning('id'))
-
-export async function insertMovement(db: Kysely<Database>, movement: MovementValues): Promise<number> {
-  const [row] = await insertQuery(db, ...MOVEMENT_COLUMNS.map(column => movement[column]))
-  return row.id
+export async function insertMovement(db: Kysely<Database>, movement: NewSparePartMovement): Promise<number> {
+  const { id } = await db.insertInto('spare_part_movement').values(movement).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
 /** A movement with its part and both holders as the ledger's readers show them. */
