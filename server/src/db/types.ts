@@ -308,17 +308,51 @@ export interface SparePartTable {
   updatetime: number
 }
 
-/** What one holder keeps of one part: exactly one of `staff_id` (the member's own stock) and `customer_id` is set. */
+/**
+ * What one holder keeps of one part: a member (`staff_id`, their own stock), a customer (`customer_id`, parts kept at the
+ * customer's) or, with neither, the company's warehouse. Changed only together with a movement (see `domain/stock-ledger.ts`).
+ */
 export interface SparePartStockTable {
   id: Generated<number>
   company_id: number
   spare_part_id: number
   staff_id: number | null
   customer_id: number | null
-  /** Units held; never below 0. */
+  /** Units held; never below 0, and always what the movements into the row less those out of it add up to. */
   num: number
   createtime: number
   updatetime: number
+}
+
+export type MovementKind = 'opening' | 'purchase' | 'issue' | 'return' | 'lend' | 'lend_return' | 'sale' | 'loss' | 'use' | 'use_back'
+
+/** One movement of stock: `num` units of a part out of one stock row and into another; null is outside the company's stock. */
+export interface SparePartMovementTable {
+  id: Generated<number>
+  company_id: number
+  spare_part_id: number
+  /**
+   * 'opening' what a holder had when the ledger started, 'purchase' bought into the warehouse, 'issue' warehouse to a
+   * member, 'return' a member to the warehouse, 'lend' a member to a customer and 'lend_return' back from the customer
+   * into the warehouse, 'sale' and 'loss' out of a member's stock, 'use' into a completed work order and 'use_back'
+   * out of one whose completion was rolled back.
+   */
+  kind: MovementKind
+  /** The stock row taken from; null for what comes from outside (a supplier, a customer, a rolled-back order). */
+  from_stock_id: number | null
+  /** The stock row put into; null for what leaves the company's stock. */
+  to_stock_id: number | null
+  /** Units moved; always above 0. */
+  num: number
+  /** The money of the movement where there is some, in fen: paid for a purchase, asked for a sale or a use, lost. */
+  amount: number | null
+  /** The customer lent or sold to, or lent from on the way back. */
+  customer_id: number | null
+  work_order_id: number | null
+  /** The member who made the movement. */
+  staff_id: number | null
+  note: Generated<string>
+  createtime: number
 }
 
 /** The completion receipt of a work order; at most one per order, removed when the completion is rolled back. */
@@ -536,6 +570,7 @@ export interface Database {
   payment_provider_order: PaymentProviderOrderTable
   spare_part: SparePartTable
   spare_part_stock: SparePartStockTable
+  spare_part_movement: SparePartMovementTable
   work_order_receipt: WorkOrderReceiptTable
   spare_part_usage: SparePartUsageTable
   service_report_link: ServiceReportLinkTable
@@ -593,6 +628,8 @@ export type NewSparePart = Insertable<SparePartTable>
 export type SparePartUpdate = Updateable<SparePartTable>
 export type SparePartStock = Selectable<SparePartStockTable>
 export type NewSparePartStock = Insertable<SparePartStockTable>
+export type SparePartMovement = Selectable<SparePartMovementTable>
+export type NewSparePartMovement = Insertable<SparePartMovementTable>
 export type WorkOrderReceipt = Selectable<WorkOrderReceiptTable>
 export type NewWorkOrderReceipt = Insertable<WorkOrderReceiptTable>
 export type ServiceReportLink = Selectable<ServiceReportLinkTable>

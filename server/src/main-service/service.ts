@@ -19,6 +19,7 @@ import receiptRoutes from './receipt'
 import repositoryRoutes from './repository'
 import serviceReportRoutes from './service-report'
 import smsRoutes from './sms'
+import stockRoutes from './stock'
 import userRoutes from './user'
 import userAccountRoutes from './user-account'
 
@@ -39,6 +40,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     orderRoutes,
     receiptRoutes,
     libraryRoutes,
+    stockRoutes,
     paymentRoutes,
     customerRoutes,
     newWorkOrderRoutes,
