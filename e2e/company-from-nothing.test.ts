@@ -199,7 +199,7 @@ describe('the import of a company\'s customers', () => {
     const downloading = page.waitForEvent('download')
     await form.getByText('客户及地址导入模板').click()
     const download = await downloading
-    expect(download.suggestedFilename()).toBe('客户导入模板.xlsx')
+    expect(download.suggestedFilename()).toBe('客户及地址导入模板.xlsx')
     const template = await readFile((await download.path())!)
 
     // The example row stays where it came; one row below has a mobile one digit short.
