@@ -91,6 +91,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two service instances on one databa
       await moveStock(db, { companyId, sparePartId, kind: 'opening', from: null, to: { stockId: id }, num, staffId: null, now })
       return id
     }
+    // What is raced for here is the stock: the demo company's rule that a customer signs each completion is not.
+    await db.updateTable('company').set({ require_signature: 0 }).where('id', '=', companyId).execute()
     // Plenty of one part, seven of another: seven of the ten orders can be completed, whichever receipts win.
     const plenty = await stock(await part('并发电容'), { staff_id: engineerId }, 100)
     const scarce = await stock(await part('并发温控器'), { staff_id: engineerId }, 7)
