@@ -16,6 +16,7 @@ import * as sharedDatabase from './20261224150000_shared_database'
 import * as monthlySummaries from './20261224160000_monthly_summaries'
 import * as smsDailyLimits from './20261224170000_sms_daily_limits'
 import * as companyCatalogue from './20261225100000_company_catalogue'
+import * as reportSummaries from './20261226100000_report_summaries'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '20261224160000_monthly_summaries': monthlySummaries,
   '20261224170000_sms_daily_limits': smsDailyLimits,
   '20261225100000_company_catalogue': companyCatalogue,
+  '20261226100000_report_summaries': reportSummaries,
 }
 
 export const migrationProvider: MigrationProvider = {
