@@ -348,6 +348,16 @@ export interface SignInTable {
   createtime: number
 }
 
+/** Where an address lies, as the geocoder answered for it, by company and address text. */
+export interface AddressPositionTable {
+  company_id: number
+  address: string
+  /** WGS-84 degrees; both null where the geocoder knew no place for the address. */
+  latitude: number | null
+  longitude: number | null
+  geocodetime: number
+}
+
 // The knowledge base. The search index article_search is written by the articles repository and read with SQL
 // text only.
 
@@ -533,6 +543,7 @@ export interface Database {
   work_order_receipt: WorkOrderReceiptTable
   spare_part_usage: SparePartUsageTable
   sign_in: SignInTable
+  address_position: AddressPositionTable
   article: ArticleTable
   article_body: ArticleBodyTable
   article_comment: ArticleCommentTable

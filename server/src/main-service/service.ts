@@ -5,6 +5,7 @@ import clockInRoutes from './clock-in'
 import commonRoutes from './common'
 import companyRoutes from './company'
 import customerRoutes from './customers'
+import fieldMapRoutes from './field-map'
 import geocodeRoutes from './geocode'
 import indexRoutes from './index'
 import libraryRoutes from './library'
@@ -44,6 +45,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     userAccountRoutes,
     companyRoutes,
     clockInRoutes,
+    fieldMapRoutes,
     geocodeRoutes,
     portalAccountRoutes,
     portalAftersalesRoutes,

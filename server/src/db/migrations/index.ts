@@ -17,6 +17,7 @@ import * as monthlySummaries from './20261224160000_monthly_summaries'
 import * as smsDailyLimits from './20261224170000_sms_daily_limits'
 import * as companyCatalogue from './20261225100000_company_catalogue'
 import * as reportSummaries from './20261226100000_report_summaries'
+import * as addressPositions from './20261226100100_address_positions'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '20261224170000_sms_daily_limits': smsDailyLimits,
   '20261225100000_company_catalogue': companyCatalogue,
   '20261226100000_report_summaries': reportSummaries,
+  '20261226100100_address_positions': addressPositions,
 }
 
 export const migrationProvider: MigrationProvider = {
