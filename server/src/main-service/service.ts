@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import aftersalesRoutes from './aftersales'
+import aftersalesExportRoutes from './aftersales-export'
 import clockInRoutes from './clock-in'
 import commonRoutes from './common'
 import companyRoutes from './company'
@@ -36,6 +37,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     indexRoutes,
     commonRoutes,
     aftersalesRoutes,
+    aftersalesExportRoutes,
     orderRoutes,
     receiptRoutes,
     libraryRoutes,
