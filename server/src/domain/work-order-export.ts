@@ -86,13 +86,19 @@ function roomIn(output: Writable): Promise<void> {
   if (!output.writableNeedDrain)
     return Promise.resolve()
   return new Promise((resolve, reject) => {
-    const onDrain = () => {
-      output.off('close', onClose)
-      resolve()
-    }
-    const onClose = () => {
+    const settle = (closed: boolean) => {
       output.off('drain', onDrain)
-      reject(new Error('the export\'s answer was closed before it was written'))
+      output.off('close', onClose)
+      if (closed)
+        reject(new Error('the export\'s answer was closed before it was written'))
+      else
+        resolve()
+    }
+    function onDrain() {
+      settle(false)
+    }
+    function onClose() {
+      settle(true)
     }
     output.once('drain', onDrain)
     output.once('close', onClose)

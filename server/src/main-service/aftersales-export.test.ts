@@ -1,3 +1,4 @@
+import type { Buffer } from 'node:buffer'
 import type { TestApp } from '../testing'
 import process from 'node:process'
 import ExcelJS from 'exceljs'
