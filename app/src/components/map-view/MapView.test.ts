@@ -12,7 +12,7 @@ describe('the map view', () => {
     const wrapper = mount(MapView, { props: { view, center: here, markers: [marker], interactive: true } })
     await flushPromises()
     const [map] = view.maps
-    expect(map.options).toEqual({ zoom: 16, interactive: true, showOwnLocation: false, pin: false })
+    expect(map.options).toEqual({ zoom: 16, interactive: true, showOwnLocation: false, pin: false, fitMarkers: false })
     expect(map.scenes).toEqual([{ center: here, markers: [marker], circles: [] }])
     await wrapper.setProps({ markers: [{ id: 1, ...here }] })
     expect(map.scenes.at(-1)).toEqual({ center: undefined, markers: [{ id: 1, ...here }], circles: [] })
@@ -22,6 +22,15 @@ describe('the map view', () => {
     expect(map.scenes.at(-1)?.center).toEqual({ latitude: 22.6, longitude: 114 })
     wrapper.unmount()
     expect(map.destroyed).toBe(true)
+  })
+
+  it('tells which marker the person tapped, by its key', async () => {
+    const view = createFakeMapView()
+    const wrapper = mount(MapView, { props: { view, markers: [{ ...here, key: 'staff:3', color: '#1f7ae0' }], fitMarkers: true } })
+    await flushPromises()
+    expect(view.maps[0].options.fitMarkers).toBe(true)
+    view.maps[0].tapMarker('staff:3')
+    expect(wrapper.emitted('markerTap')).toEqual([['staff:3']])
   })
 
   it('removes a map that finished drawing after its page was gone', async () => {

@@ -50,6 +50,7 @@ interface ListFilters {
   searchText?: string
   searchType: string
   searchUid?: string
+  searchStaff?: string
 }
 
 /**
@@ -93,6 +94,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     token: '',
     level: '' as unknown,
     userId: undefined as string | undefined,
+    /** The field map's filter: the orders of one engineer. */
+    staffId: undefined as string | undefined,
     /** The signed-in member's staff id: rows naming it as principal offer accept and refuse. */
     memberId: undefined as unknown,
     searchText: '',
@@ -131,14 +134,14 @@ export function createWorkOrderListPage(ctx: PageContext) {
    */
   const loadSelectedTab = (searchText?: string) => {
     if (state.selectedTab === undefined)
-      return loadList({ status: openedStatus, searchText: searchText || undefined, searchType: state.searchType, searchUid: state.userId })
+      return loadList({ status: openedStatus, searchText: searchText || undefined, searchType: state.searchType, searchUid: state.userId, searchStaff: state.staffId })
     const status = statusOfTab(state.selectedTab, state.level)
     if (status === undefined) {
       shownFilters = undefined
       list.clear()
       return Promise.resolve()
     }
-    return loadList({ status, searchText: searchText || undefined, searchType: state.searchType, searchUid: state.userId })
+    return loadList({ status, searchText: searchText || undefined, searchType: state.searchType, searchUid: state.userId, searchStaff: state.staffId })
   }
 
   const send = async (fields: Record<string, unknown>): Promise<Envelope | null> => {
@@ -188,6 +191,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
 
     onLoad(query: Record<string, string>) {
       state.userId = query.userId
+      state.staffId = query.staffId
       state.token = ctx.storage.readToken()
       state.level = ctx.storage.read('level')
       loadMemberId()
@@ -197,7 +201,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
       openedStatus = query.index
       if (query.index !== undefined)
         state.selectedTab = tabOfStatus(query.index, state.level)
-      loadList({ status: query.index, searchType: state.searchType, searchUid: state.userId })
+      loadList({ status: query.index, searchType: state.searchType, searchUid: state.userId, searchStaff: state.staffId })
       // A choice the person made in the first two seconds must not be turned back.
       ctx.timers.after(2000, () => {
         if (!state.searchTypePicked.length)
