@@ -8,6 +8,8 @@ import { createPagedList } from '../../shell/paging'
 import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord, numberOf, sameId } from '../../shell/values'
+import { mayReadCompany, memberLevel } from '../manage/rights'
+import { createExportForm } from './export-form'
 
 /** The label a row shows for its `status`; a code outside the table shows none. */
 export const statusLabels: Readonly<Record<number, string>> = {
@@ -105,6 +107,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     /** What the picker marks: nothing until the page has settled, then the first option. */
     searchTypePicked: [] as string[],
     refusalOpen: false,
+    /** The list's menu: the export, for levels 1 and 2. */
+    menuOpen: false,
     refusalReason: '',
     refusalRowId: undefined as WorkOrderRow['id'] | undefined,
   })
@@ -175,9 +179,12 @@ export function createWorkOrderListPage(ctx: PageContext) {
     }, () => {})
   }
 
+  const exportForm = createExportForm(ctx, () => state.token)
+
   return {
     state,
     guard,
+    exportForm,
     list: list.state,
     /** Whether the first page of what the list shows is still on its way, or was refused. */
     loadStatus: list.status,
@@ -240,6 +247,16 @@ export function createWorkOrderListPage(ctx: PageContext) {
     },
     openNewOrder() {
       ctx.nav.open('/pages/workOrder/newOrder/newOrder')
+    },
+    /** The menu is for managers and dispatchers, whose export the services allow. */
+    offersMenu: () => mayReadCompany(memberLevel(ctx)),
+    openMenu() {
+      state.menuOpen = true
+    },
+    chooseMenu(action: string) {
+      state.menuOpen = false
+      if (action === '导出')
+        exportForm.open()
     },
 
     accept: (row: WorkOrderRow) => guard.run(async () => {
