@@ -2,14 +2,15 @@ import type { Kysely } from 'kysely'
 import type { Writable } from 'node:stream'
 import type { ExportCursor, ExportFilter, ExportOrder, ExportPart, ExportPayment } from '../db/repositories/work-order-export'
 import type { Database } from '../db/types'
+import { setImmediate, setTimeout as sleep } from 'node:timers/promises'
 import ExcelJS from 'exceljs'
 import { exportPage, latestPayments, usedParts } from '../db/repositories/work-order-export'
 import { fenToYuan } from './money'
 import { PAY_TYPE_LABELS, STATUS_LABELS } from './work-orders'
 
 // The work orders of a period as an XLSX file, written as it is read: a page of orders at a time goes from the
-// database through exceljs's streaming writer to the answer, and the next page is read only once the answer has
-// taken the last one, so that 100,000 orders export within the memory of a few pages.
+// database through exceljs's streaming writer to the answer, and the next page is read only while the answer keeps
+// up with the zip, so that 100,000 orders export within bounded memory however slowly they are downloaded.
 //
 // Every text is written as a text cell (never a formula, whatever it starts with) in the text number format, so that
 // a title such as "=HYPERLINK(...)" stays the title when the file is opened and when a cell is edited.
@@ -79,42 +80,83 @@ function cellValue(kind: Kind, value: string | number | null): ExcelJS.CellValue
   return value
 }
 
-/** Resolves once the stream takes more; rejects when it is closed first (the person left). */
-function roomIn(output: Writable): Promise<void> {
-  if (output.destroyed)
-    return Promise.reject(new Error('the export\'s answer was closed before it was written'))
-  if (!output.writableNeedDrain)
-    return Promise.resolve()
-  return new Promise((resolve, reject) => {
-    const settle = (closed: boolean) => {
-      output.off('drain', onDrain)
-      output.off('close', onClose)
-      if (closed)
-        reject(new Error('the export\'s answer was closed before it was written'))
-      else
-        resolve()
+const CLOSED = 'the export\'s answer was closed before it was written'
+
+export interface ExportOptions {
+  /** Bytes on the way to the answer (rows to compress, compressed file to send) beyond which no further page is read (default 1 MB). */
+  maxBacklogBytes?: number
+}
+
+/** A stream of the zip's, whose buffers are read from its state: they are readable-stream's, older than `readableLength`. */
+interface ZipStream {
+  _readableState?: { length: number }
+  _writableState?: { length: number }
+}
+
+const heldIn = (stream: ZipStream | undefined) => (stream?._readableState?.length ?? 0) + (stream?._writableState?.length ?? 0)
+
+/**
+ * What the export holds on the way to the answer: the sheet's rows waiting to be compressed, and the compressed file
+ * waiting for the answer. exceljs hands every row on at once, whatever the zip can take: rows pile up in front of the
+ * compression when the database is faster than it, and the file behind it when the download is slower. Both places
+ * are streams of exceljs's zip library (the sheet's rows are piped into it through one of its own), which say what
+ * they hold only in their state.
+ */
+function backlogOf(workbook: ExcelJS.stream.xlsx.WorkbookWriter, sheet: ExcelJS.Worksheet): () => number {
+  const zip = (workbook as unknown as { zip?: ZipStream }).zip
+  const rows = () => (sheet as unknown as { stream?: { pipes?: ZipStream[] } }).stream?.pipes?.[0]
+  return () => heldIn(rows()) + heldIn(zip)
+}
+
+/** The answer as the writer watches it: closed before the file was whole (the person left), or taking more. */
+function watchAnswer(output: Writable) {
+  let closed = output.destroyed
+  const closing = new Promise<never>((_resolve, reject) => output.once('close', () => {
+    if (!output.writableFinished) {
+      closed = true
+      reject(new Error(CLOSED))
     }
-    function onDrain() {
-      settle(false)
-    }
-    function onClose() {
-      settle(true)
-    }
-    output.once('drain', onDrain)
-    output.once('close', onClose)
-  })
+  }))
+  closing.catch(() => {})
+  const check = () => {
+    if (closed)
+      throw new Error(CLOSED)
+  }
+  return {
+    check,
+    /** Resolves once the answer has taken enough of what was written. */
+    async room(backlog: () => number, maxBacklogBytes: number): Promise<void> {
+      // The zip compresses off the event loop, and on SQLite the database answers without ever leaving it: a turn of
+      // the loop lets the compression catch up (and the service's other requests in) before the backlog is judged.
+      await setImmediate()
+      check()
+      // The compression says nothing when it catches up, so the backlog is looked at again every few milliseconds. A
+      // close while waiting rejects the wait.
+      while (backlog() > maxBacklogBytes)
+        await Promise.race([sleep(10), closing])
+    },
+    /** `work`, unless the answer closes first. */
+    until<T>(work: Promise<T>): Promise<T> {
+      check()
+      return Promise.race([work, closing])
+    },
+  }
 }
 
 /** Writes the orders the filter names, with a header row, as an XLSX file into `output`, and ends it. */
-export async function writeWorkOrderExport(db: Kysely<Database>, filter: ExportFilter, output: Writable): Promise<number> {
+export async function writeWorkOrderExport(db: Kysely<Database>, filter: ExportFilter, output: Writable, options: ExportOptions = {}): Promise<number> {
+  const { maxBacklogBytes = 1024 * 1024 } = options
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: output, useStyles: true, useSharedStrings: false })
   const sheet = workbook.addWorksheet('工单', { views: [{ state: 'frozen', ySplit: 1 }] })
   sheet.columns = EXPORT_COLUMNS.map(column => ({ width: column.width }))
   sheet.addRow(EXPORT_COLUMNS.map(column => column.header)).commit()
 
+  const answer = watchAnswer(output)
+  const backlog = backlogOf(workbook, sheet)
   let written = 0
   let after: ExportCursor | undefined
   for (;;) {
+    answer.check()
     const orders = await exportPage(db, filter, after, EXPORT_PAGE_SIZE)
     if (orders.length === 0)
       break
@@ -133,9 +175,10 @@ export async function writeWorkOrderExport(db: Kysely<Database>, filter: ExportF
     after = { createtime: last.createtime, id: last.id }
     if (orders.length < EXPORT_PAGE_SIZE)
       break
-    await roomIn(output)
+    await answer.room(backlog, maxBacklogBytes)
   }
   sheet.commit()
-  await workbook.commit()
+  // The workbook is done when the answer has taken the whole file, which a closed answer never does.
+  await answer.until(workbook.commit())
   return written
 }

@@ -1,9 +1,11 @@
-import type { Buffer } from 'node:buffer'
 import type { TestApp } from '../testing'
+import { Buffer } from 'node:buffer'
 import process from 'node:process'
+import { PassThrough } from 'node:stream'
+import { setTimeout as sleep } from 'node:timers/promises'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { EXPORT_COLUMNS, EXPORT_PAGE_SIZE } from '../domain/work-order-export'
+import { EXPORT_COLUMNS, EXPORT_PAGE_SIZE, writeWorkOrderExport } from '../domain/work-order-export'
 import { addCompany, addCustomer, addStaff, addWorkOrder, createClock, createTestApp } from '../testing'
 
 // The company works in China: the cells must show Beijing time, which differs from the machine's UTC by eight hours.
@@ -155,6 +157,49 @@ describe('the work order export', () => {
     }
     const rows = await sheetOf((await exported('start=2026-03-05&end=2026-03-05', token)).rawPayload)
     expect(rows.slice(1).map(row => row.getCell(1).value)).toEqual(Array.from({ length: count }, (_, i) => `B${i}`))
+  })
+
+  it('reads no further orders while the answer has not taken what was written', async () => {
+    const { id } = await t.db.insertInto('company').values({ title: '慢公司', logo: '', createtime: 0, updatetime: 0 }).returning('id').executeTakeFirstOrThrow()
+    const count = EXPORT_PAGE_SIZE * 40
+    for (let start = 0; start < count; start += 200) {
+      await t.db.insertInto('work_order').values(Array.from({ length: 200 }, (_, i) => ({
+        company_id: id,
+        workOrderId: `S${start + i}`,
+        title: `一个足够长的工单标题，让每一页都有分量 ${start + i}`,
+        createtime: at(6, 12).getTime() / 1000,
+        updatetime: 0,
+      }))).execute()
+    }
+    // Every page of orders is one read of work_order.
+    let pagesRead = 0
+    const counting = t.db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('"work_order"'))
+          pagesRead++
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    })
+    const output = new PassThrough({ highWaterMark: 1024 })
+    const writing = writeWorkOrderExport(counting, { companyId: id, from: at(6, 0).getTime() / 1000, to: at(7, 0).getTime() / 1000 }, output, { maxBacklogBytes: 16 * 1024 })
+    await sleep(500)
+    // A few pages fill the buffers on the way; then the reading waits for the answer.
+    expect(pagesRead).toBeLessThan(count / EXPORT_PAGE_SIZE / 2)
+    const chunks: Buffer[] = []
+    const ended = new Promise(resolve => output.on('end', resolve))
+    output.on('data', chunk => chunks.push(chunk))
+    expect(await writing).toBe(count)
+    await ended
+    const rows = await sheetOf(Buffer.concat(chunks))
+    expect(rows).toHaveLength(count + 1)
+  })
+
+  it('stops reading when the answer is closed half-way', async () => {
+    const output = new PassThrough({ highWaterMark: 1024 })
+    const writing = writeWorkOrderExport(t.db, { companyId: company, from: 0, to: at(31, 0).getTime() / 1000 }, output)
+    output.destroy()
+    await expect(writing).rejects.toThrow()
   })
 
   it('is for managers and dispatchers only', async () => {
