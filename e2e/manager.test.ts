@@ -46,7 +46,7 @@ describe('the manager\'s view', () => {
     const radar = await report.locator('[data-canvas="school_b"]').getAttribute('aria-label')
     for (const engineer of figures.radar as Array<{ name: string, completed: number }>)
       expect(radar).toContain(`${engineer.name}：完成 ${engineer.completed} 单`)
-    const completed = (figures.days as Array<{ completed: number }>).reduce((sum, day) => sum + day.completed, 0)
+    const completed = (figures.trend.completed as number[]).reduce((sum, figure) => sum + figure, 0)
     expect(await report.locator('[data-canvas="school_c"]').getAttribute('aria-label')).toContain(`近30天完成 ${completed} 单`)
     // One way back: the page's own arrow, no window bar above it.
     await expect.poll(() => page.locator('.page-host__bar:visible').count()).toBe(0)

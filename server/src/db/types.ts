@@ -495,6 +495,24 @@ export interface StaffTypeDailyTable {
   created: number
 }
 
+/** The sums of a company's type day rows per calendar month. */
+export interface CompanyTypeMonthlyTable {
+  company_id: number
+  /** yyyymm */
+  month: number
+  work_order_type_id: number
+  created: number
+}
+
+/** The sums of a member's type day rows per calendar month. */
+export interface StaffTypeMonthlyTable {
+  staff_id: number
+  /** yyyymm */
+  month: number
+  work_order_type_id: number
+  created: number
+}
+
 export interface StaffOpenTotalTable {
   staff_id: number
   /** Open orders with this member as principal or collaborator. */
@@ -556,6 +574,8 @@ export interface Database {
   staff_monthly: StaffMonthlyTable
   company_type_daily: CompanyTypeDailyTable
   staff_type_daily: StaffTypeDailyTable
+  company_type_monthly: CompanyTypeMonthlyTable
+  staff_type_monthly: StaffTypeMonthlyTable
   staff_open_total: StaffOpenTotalTable
   staff_status_total: StaffStatusTotalTable
   rate_limit_hit: RateLimitHitTable

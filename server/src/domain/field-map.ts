@@ -4,7 +4,6 @@ import type { GeocodingGateway } from '../gateways'
 import type { GeoPoint } from './geo'
 import { findAddressPositions, latestClockIns, latestOrderClockIns, openOrders, saveAddressPosition } from '../db/repositories/field-map'
 import { displayTime } from './display-time'
-import { STATUS_LABELS } from './work-orders'
 
 // The managers' map of the field: where each engineer last clocked in today, and where the open orders are, from the
 // clock-ins on their sites or else their addresses as the geocoder places them. The map refreshes every half minute
@@ -30,13 +29,10 @@ export interface EngineerMarker extends GeoPoint {
   stale: boolean
 }
 
+/** An order as the map draws it: a tap opens the order, whose detail says the rest. */
 export interface OrderMarker extends GeoPoint {
   id: number
-  workOrderId: string
-  title: string
   status: number
-  status_text: string
-  addrese: string
 }
 
 export interface FieldMap {
@@ -47,6 +43,9 @@ export interface FieldMap {
 interface Logger {
   warn: (details: object, message: string) => void
 }
+
+/** Degrees to about a metre: hundreds of orders every half minute, each digit counts. */
+const roundDegrees = (degrees: number) => Math.round(degrees * 1e5) / 1e5
 
 /** The local midnight that began the day of `now` (unix seconds). */
 function startOfDay(now: number): number {
@@ -116,7 +115,7 @@ export async function fieldMap(db: Kysely<Database>, geocoding: GeocodingGateway
       const point = onSite.get(order.id) ?? positions.get(addressOf(order))
       if (!point)
         return []
-      return [{ id: order.id, workOrderId: order.workOrderId, title: order.title, status: order.status, status_text: STATUS_LABELS[order.status] ?? '', addrese: order.addrese, ...point }]
+      return [{ id: order.id, status: order.status, latitude: roundDegrees(point.latitude), longitude: roundDegrees(point.longitude) }]
     }),
   }
 }

@@ -42,18 +42,20 @@ export interface EngineerFigures {
   money: number
 }
 
-export interface TrendDay {
-  /** yyyy-mm-dd, the service's local calendar day. */
-  day: string
-  completed: number
-  money: number
+/** The completions and takings of the last TREND_DAYS days, a figure per day, oldest first. */
+export interface Trend {
+  /** The first day, yyyy-mm-dd, the service's local calendar day; the others follow it day by day. */
+  from: string
+  completed: number[]
+  /** In yuan. */
+  money: number[]
 }
 
 export interface Report {
   scope: 'company' | 'member'
   types: TypeCount[]
   radar: EngineerFigures[]
-  days: TrendDay[]
+  trend: Trend
 }
 
 interface Sums {
@@ -103,21 +105,21 @@ interface TypeRow {
   created: number
 }
 
-/** The company's, or one member's, orders created in the period by type, with the type's name. */
-function typesQuery(owner: 'company' | 'staff') {
-  const table = owner === 'company' ? sql.table('company_type_daily') : sql.table('staff_type_daily')
+/** The company's, or one member's, orders created in the period by type, with the type's name, from day or month rows. */
+function typesQuery(owner: 'company' | 'staff', { key }: SummaryRows) {
+  const table = sql.table(`${owner}_type_${key === 'day' ? 'daily' : 'monthly'}`)
   const ownerColumn = owner === 'company' ? sql.ref('t.company_id') : sql.ref('t.staff_id')
   return precompiled<TypeRow, [ownerId: number, companyId: number, from: number, to: number]>((_db, slot) => sql<TypeRow>`
     SELECT t.work_order_type_id AS id, MAX(w.name) AS name, SUM(t.created) AS created
     FROM ${table} t
     LEFT JOIN work_order_type w ON w.id = t.work_order_type_id AND w.company_id = ${slot(1)}
-    WHERE ${ownerColumn} = ${slot(0)} AND t.day >= ${slot(2)} AND t.day <= ${slot(3)}
+    WHERE ${ownerColumn} = ${slot(0)} AND ${sql.ref(`t.${key}`)} >= ${slot(2)} AND ${sql.ref(`t.${key}`)} <= ${slot(3)}
     GROUP BY t.work_order_type_id
   `)
 }
 
-const companyTypes = typesQuery('company')
-const memberTypes = typesQuery('staff')
+const companyTypes = new Map([DAY_ROWS, MONTH_ROWS].map(rows => [rows, typesQuery('company', rows)]))
+const memberTypes = new Map([DAY_ROWS, MONTH_ROWS].map(rows => [rows, typesQuery('staff', rows)]))
 
 interface DayRow {
   day: number
@@ -186,16 +188,15 @@ function typeCounts(rows: TypeRow[]): TypeCount[] {
 
 /** The report of the period for the member: the company's at levels 1 and 2, their own beside the averages otherwise. */
 export async function reportFor(db: Kysely<Database>, member: Staff, timeType: TimeType, now: number): Promise<Report> {
-  const range = periodRange(timeType, now)
-  const { rows, from, to } = rowsOf(range)
+  const { rows, from, to } = rowsOf(periodRange(timeType, now))
   const days = trendDays(now)
   const company = actsOnAllOrders(member.level)
 
   const [members, typeRows, dayRows] = await Promise.all([
     memberSums.get(rows)!(db, member.company_id, from, to),
     company
-      ? companyTypes(db, member.company_id, member.company_id, range.from, range.to)
-      : memberTypes(db, member.id, member.company_id, range.from, range.to),
+      ? companyTypes.get(rows)!(db, member.company_id, member.company_id, from, to)
+      : memberTypes.get(rows)!(db, member.id, member.company_id, from, to),
     company
       ? companyDays(db, member.company_id, days[0], days.at(-1)!)
       : memberDays(db, member.id, days[0], days.at(-1)!),
@@ -220,9 +221,11 @@ export async function reportFor(db: Kysely<Database>, member: Staff, timeType: T
     scope: company ? 'company' : 'member',
     types: typeCounts(typeRows),
     radar,
-    days: days.map((day) => {
-      const row = byDay.get(day)
-      return { day: isoDay(day), completed: Number(row?.completed ?? 0), money: fenToYuan(Number(row?.money ?? 0)) }
-    }),
+    // Lists of figures rather than a record per day: the answer stays small enough to be sent uncompressed.
+    trend: {
+      from: isoDay(days[0]),
+      completed: days.map(day => Number(byDay.get(day)?.completed ?? 0)),
+      money: days.map(day => fenToYuan(Number(byDay.get(day)?.money ?? 0))),
+    },
   }
 }

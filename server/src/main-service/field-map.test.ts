@@ -108,8 +108,8 @@ describe('the field map', () => {
     const { body } = await map()
     // Newest first; created at the same time, the later one first.
     expect(body.data.orders).toEqual([
-      expect.objectContaining({ id: atAddress, status: 0, status_text: '待指派', addrese: '深圳市南山区科技园南路18号', latitude: 22.533, longitude: 113.952 }),
-      expect.objectContaining({ id: onSite, status: 3, status_text: '进行中', latitude: 22.2, longitude: 114 }),
+      { id: atAddress, status: 0, latitude: 22.533, longitude: 113.952 },
+      { id: onSite, status: 3, latitude: 22.2, longitude: 114 },
     ])
     expect(geocoder.asked.sort()).toEqual(['深圳市南山区科技园南路18号', '火星基地'])
 

@@ -115,7 +115,8 @@ async function countedReport(db: Kysely<Database>, memberId: number, timeType: n
       money: yuan(done.reduce((sum, o) => sum + paid(o.id), 0)),
     }
   })
-  return { scope: company ? 'company' : 'member', types: typeCounts, radar, days }
+  const trend = { from: days[0].day, completed: days.map(day => day.completed), money: days.map(day => day.money) }
+  return { scope: company ? 'company' : 'member', types: typeCounts, radar, trend }
 }
 
 describe('the data report', () => {
@@ -256,7 +257,7 @@ describe('the data report', () => {
     const yearly = await report(manager, 2)
     expect(yearly.types.length).toBeGreaterThan(1)
     expect(yearly.radar.some((entry: { hours: number | null }) => entry.hours !== null)).toBe(true)
-    expect(yearly.days.some((day: { completed: number }) => day.completed > 0)).toBe(true)
+    expect(yearly.trend.completed.some((completed: number) => completed > 0)).toBe(true)
   })
 
   it('shows an engineer their own figures beside the company\'s averages, and nobody else\'s', async () => {

@@ -14,8 +14,8 @@ const answer = {
       { id: 4, truename: '刘洋', latitude: 23.13, longitude: 113.32, address: '广州市天河区体育西路103号', createtime_text: '2026-03-18 05:40', stale: true },
     ],
     orders: [
-      { id: 11, workOrderId: 'W11', title: '空调漏水', status: 0, status_text: '待指派', latitude: 22.54, longitude: 114.05 },
-      { id: 12, workOrderId: 'W12', title: '热水器维修', status: 3, status_text: '进行中', latitude: 22.48, longitude: 113.91 },
+      { id: 11, status: 0, latitude: 22.54, longitude: 114.05 },
+      { id: 12, status: 3, latitude: 22.48, longitude: 113.91 },
     ],
   },
 }

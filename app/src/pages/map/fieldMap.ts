@@ -19,10 +19,7 @@ export interface EngineerOnMap {
 
 export interface OrderOnMap {
   id: number
-  workOrderId: string
-  title: string
   status: number
-  status_text: string
   latitude: number
   longitude: number
 }

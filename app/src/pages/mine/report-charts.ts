@@ -99,7 +99,7 @@ export function drawCharts(boxes: { rose: HTMLElement, radar: HTMLElement, line:
       // notMerge: a period with fewer engineers or types must not keep the last one's.
       rose.setOption(roseOption(roseValues(report.types)), true)
       radar.setOption(radarOption(report.radar), true)
-      line.setOption(lineOption(trendOf(report.days)), true)
+      line.setOption(lineOption(trendOf(report.trend)), true)
     },
     dispose() {
       window.removeEventListener('resize', resize)

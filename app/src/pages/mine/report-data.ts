@@ -20,11 +20,12 @@ export interface EngineerFigures {
   money: number
 }
 
-export interface TrendDay {
-  /** yyyy-mm-dd */
-  day: string
-  completed: number
-  money: number
+/** The completions and takings of the last days, a figure per day from `from` on. */
+export interface TrendData {
+  /** The first day, yyyy-mm-dd. */
+  from: string
+  completed: number[]
+  money: number[]
 }
 
 export interface ReportData {
@@ -32,7 +33,7 @@ export interface ReportData {
   scope: 'company' | 'member'
   types: TypeCount[]
   radar: EngineerFigures[]
-  days: TrendDay[]
+  trend: TrendData
 }
 
 const numberOrNull = (value: unknown) => (value === null || value === undefined || value === '' ? null : Number.isFinite(numberOf(value)) ? numberOf(value) : null)
@@ -53,8 +54,19 @@ export function readReport(data: unknown): ReportData | null {
       goodPercent: numberOrNull(entry.goodPercent),
       money: numberOrZero(entry.money),
     })),
-    days: records(data.days).map(entry => ({ day: String(entry.day ?? ''), completed: numberOrZero(entry.completed), money: numberOrZero(entry.money) })),
+    trend: readTrend(data.trend),
   }
+}
+
+function readTrend(value: unknown): TrendData {
+  if (!isRecord(value))
+    return { from: '', completed: [], money: [] }
+  const figures = (list: unknown) => (Array.isArray(list) ? list.map(numberOrZero) : [])
+  const completed = figures(value.completed)
+  const money = figures(value.money)
+  // One figure of each per day: a day without both is no day of the trend.
+  const days = Math.min(completed.length, money.length)
+  return { from: String(value.from ?? ''), completed: completed.slice(0, days), money: money.slice(0, days) }
 }
 
 /** The colours of the charts' values and series, in turn. */
@@ -117,25 +129,24 @@ export interface Trend {
   money: number[]
 }
 
-export function trendOf(days: TrendDay[]): Trend {
-  return {
-    categories: days.map(({ day }) => {
-      const [, month, date] = day.split('-')
-      return `${Number(month)}-${Number(date)}`
-    }),
-    completed: days.map(day => day.completed),
-    money: days.map(day => day.money),
-  }
+/** The trend with a "M-D" category for each of its days, counted on from its first. */
+export function trendOf({ from, completed, money }: TrendData): Trend {
+  const [year, month, date] = from.split('-').map(Number)
+  const categories = completed.map((_figure, i) => {
+    const day = new Date(year, month - 1, date + i)
+    return Number.isNaN(day.getTime()) ? '' : `${day.getMonth() + 1}-${day.getDate()}`
+  })
+  return { categories, completed, money }
 }
 
 /** What each chart shows, in words: read out to those who cannot see the canvas. */
 export function chartSummaries(report: ReportData) {
-  const completed = report.days.reduce((sum, day) => sum + day.completed, 0)
-  const money = Math.round(report.days.reduce((sum, day) => sum + day.money, 0) * 100) / 100
+  const completed = report.trend.completed.reduce((sum, figure) => sum + figure, 0)
+  const money = Math.round(report.trend.money.reduce((sum, figure) => sum + figure, 0) * 100) / 100
   return {
     rose: report.types.length ? report.types.map(entry => `${entry.name} ${entry.value}`).join('，') : '暂无工单',
     radar: report.radar.length ? report.radar.map(entry => `${entry.name}：${figuresText(entry)}`).join('；') : '暂无数据',
-    line: `近${report.days.length}天完成 ${completed} 单，收款 ${money} 元`,
+    line: `近${report.trend.completed.length}天完成 ${completed} 单，收款 ${money} 元`,
   }
 }
 

@@ -7,7 +7,8 @@ import { chartSummaries, radarSeries, rankingItems, readReport, roseValues, tren
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const days = Array.from({ length: 30 }, (_, i) => ({ day: `2026-03-${String(i + 1).padStart(2, '0')}`, completed: i % 3, money: (i % 3) * 150.5 }))
+// The last 30 days up to the 2nd of March: across the end of February.
+const trend = { from: '2026-01-31', completed: Array.from({ length: 30 }, (_, i) => i % 3), money: Array.from({ length: 30 }, (_, i) => (i % 3) * 150.5) }
 
 const companyReport = {
   scope: 'company',
@@ -17,7 +18,7 @@ const companyReport = {
     { id: 4, name: '刘洋', completed: 5, hours: 4, goodPercent: null, money: 3000 },
     { id: 5, name: '王新', completed: 0, hours: null, goodPercent: 100, money: 0 },
   ],
-  days,
+  trend,
 }
 
 const ranking = [
@@ -95,12 +96,13 @@ describe('the report page', () => {
 
 describe('the report\'s figures', () => {
   it('reads an answer defensively: numbers as text, missing figures as missing', () => {
-    expect(readReport({ scope: 'member', types: [{ name: '安装', value: '3' }], radar: [{ name: '我', completed: '2', hours: '', goodPercent: null, money: '10.5' }], days: null })).toEqual({
+    expect(readReport({ scope: 'member', types: [{ name: '安装', value: '3' }], radar: [{ name: '我', completed: '2', hours: '', goodPercent: null, money: '10.5' }], trend: { from: '2026-03-01', completed: ['1', 2], money: [3] } })).toEqual({
       scope: 'member',
       types: [{ name: '安装', value: 3 }],
       radar: [{ name: '我', completed: 2, hours: null, goodPercent: null, money: 10.5 }],
-      days: [],
+      trend: { from: '2026-03-01', completed: [1], money: [3] },
     })
+    expect(readReport({ scope: 'company' })?.trend).toEqual({ from: '', completed: [], money: [] })
     expect(readReport(null)).toBeNull()
   })
 
@@ -129,10 +131,11 @@ describe('the report\'s figures', () => {
 })
 
 describe('the charts', () => {
-  it('draw the last 30 days curved, a week at a time from the latest, scrolling sideways, without grid lines', () => {
-    const option = lineOption(trendOf(days)) as any
+  it('draw the last 30 days, counted on from the first across a month\'s end, curved, a week at a time from the latest, scrolling sideways, without grid lines', () => {
+    const option = lineOption(trendOf(trend)) as any
     expect(option.xAxis.data).toHaveLength(30)
-    expect(option.xAxis.data[0]).toBe('3-1')
+    expect(option.xAxis.data.slice(0, 3)).toEqual(['1-31', '2-1', '2-2'])
+    expect(option.xAxis.data.at(-1)).toBe('3-1')
     expect(option.dataZoom).toEqual([expect.objectContaining({ type: 'inside', startValue: 30 - visibleDays, endValue: 29, zoomLock: true })])
     expect(option.series.map((series: any) => [series.name, series.smooth, series.data.length])).toEqual([['完成工单', true, 30], ['收款金额', true, 30]])
     expect(option.yAxis.map((axis: any) => axis.splitLine)).toEqual([{ show: false }, { show: false }])

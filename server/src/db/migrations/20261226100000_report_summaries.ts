@@ -6,7 +6,7 @@ import { engineOf } from '../engine'
 // The data report compares engineers on completions, takings, hours from acceptance to completion and the share of
 // good evaluations, and shows the orders of a period by type, for today, a month or a year, over 100,000 orders. Like
 // the dashboard's figures, these are kept by triggers: hours and evaluations as further columns of the day and month
-// rows, the orders by type in day rows of their own. An order's acceptance time is kept on the order (the accept step
+// rows, the orders by type in day and month rows of their own. An order's acceptance time is kept on the order (the accept step
 // writes it) and an evaluation's judgement on the evaluation (written with it), so that the triggers only add up.
 
 /** The local calendar day of a time in unix seconds, yyyymmdd, as the day rows key it. */
@@ -127,7 +127,22 @@ const MONTHS: Source[] = [
   },
 ]
 
-const SOURCES = [TIMING, TYPES, EVALUATIONS, ...MONTHS]
+/** The orders by type per month, following their day rows, so that a year is twelve rows per type. */
+const TYPE_MONTHS: Source[] = [
+  { table: 'company_type_daily', owner: 'company_id' },
+  { table: 'staff_type_daily', owner: 'staff_id' },
+].map(({ table, owner }) => ({
+  table,
+  changing: ['created'],
+  shares: [{
+    table: table.replace('_daily', '_monthly'),
+    keys: { [owner]: r => `${r}.${owner}`, month: r => `${r}.day / 100`, work_order_type_id: r => `${r}.work_order_type_id` },
+    figures: { created: r => `${r}.created` },
+    where: () => '1 = 1',
+  }],
+}))
+
+const SOURCES = [TIMING, TYPES, EVALUATIONS, ...MONTHS, ...TYPE_MONTHS]
 
 function columnsOf(share: Share): { keys: string[], figures: string[], zeros: string[] } {
   return { keys: Object.keys(share.keys), figures: Object.keys(share.figures), zeros: share.zeros ?? [] }
@@ -202,16 +217,20 @@ async function addColumns(db: Kysely<any>): Promise<void> {
     for (const figure of NEW_FIGURES)
       await db.schema.alterTable(table).addColumn(figure, figure === 'work_seconds' ? 'bigint' : 'integer', col => col.notNull().defaultTo(0)).execute()
   }
-  for (const { table, owner } of [{ table: 'company_type_daily', owner: 'company_id' }, { table: 'staff_type_daily', owner: 'staff_id' }]) {
-    await db.schema.createTable(table)
-      .addColumn(owner, 'integer', col => col.notNull())
-      .addColumn('day', 'integer', col => col.notNull())
-      // 0 for orders without a type.
-      .addColumn('work_order_type_id', 'integer', col => col.notNull())
-      .addColumn('created', 'integer', col => col.notNull())
-      .addPrimaryKeyConstraint(`${table}_pk`, [owner, 'day', 'work_order_type_id'])
-      .modifyEnd(sql`without rowid`)
-      .execute()
+  for (const owner of ['company_id', 'staff_id']) {
+    for (const [period, key] of [['daily', 'day'], ['monthly', 'month']]) {
+      const table = `${owner.replace('_id', '')}_type_${period}`
+      await db.schema.createTable(table)
+        .addColumn(owner, 'integer', col => col.notNull())
+        // yyyymmdd, or yyyymm
+        .addColumn(key, 'integer', col => col.notNull())
+        // 0 for orders without a type.
+        .addColumn('work_order_type_id', 'integer', col => col.notNull())
+        .addColumn('created', 'integer', col => col.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, [owner, key, 'work_order_type_id'])
+        .modifyEnd(sql`without rowid`)
+        .execute()
+    }
   }
 }
 
@@ -225,7 +244,7 @@ async function backfill(db: Kysely<any>, day: (time: string) => string): Promise
   const complaints = evaluations.filter(({ text }) => goodEvaluation(text) === 0).map(({ id }) => id)
   for (let start = 0; start < complaints.length; start += 500)
     await db.updateTable('evaluation').set({ good: 0 }).where('id', 'in', complaints.slice(start, start + 500)).execute()
-  for (const source of [TIMING, TYPES, EVALUATIONS, ...MONTHS]) {
+  for (const source of SOURCES) {
     for (const share of source.shares)
       await sql.raw(summedShare(share, [{ from: `${source.table} r`, sign: 1 }], day)).execute(db)
   }
@@ -257,8 +276,8 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const name of Object.keys(sqliteTriggers()))
       await sql.raw(`DROP TRIGGER IF EXISTS ${name}`).execute(db)
   }
-  await db.schema.dropTable('staff_type_daily').execute()
-  await db.schema.dropTable('company_type_daily').execute()
+  for (const table of ['staff_type_monthly', 'staff_type_daily', 'company_type_monthly', 'company_type_daily'])
+    await db.schema.dropTable(table).execute()
   for (const table of ['company_daily', 'staff_daily', 'company_monthly', 'staff_monthly']) {
     for (const figure of NEW_FIGURES)
       await db.schema.alterTable(table).dropColumn(figure).execute()

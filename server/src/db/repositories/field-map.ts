@@ -33,8 +33,6 @@ export function latestClockIns(db: Kysely<Database>, companyId: number, since: n
 
 export interface OpenOrder {
   id: number
-  workOrderId: string
-  title: string
   status: number
   addrese: string
 }
@@ -45,7 +43,7 @@ const OPEN_STATUSES = [STATUS.awaitingAssignment, STATUS.assigned, STATUS.accept
 /** The company's open orders, newest first, at most `limit`. */
 export function openOrders(db: Kysely<Database>, companyId: number, limit: number): Promise<OpenOrder[]> {
   return db.selectFrom('work_order')
-    .select(['id', 'workOrderId', 'title', 'status', 'addrese'])
+    .select(['id', 'status', 'addrese'])
     .where('company_id', '=', companyId)
     .where('status', 'in', OPEN_STATUSES)
     .where('progress', '<>', 3)
