@@ -88,10 +88,11 @@ export async function benchExportWorkOrders(engine: BenchEngine): Promise<void> 
       const peak = await withPeakLive(exportToFile)
       const rows = await rowsIn(file) - 1
       const growth = megabytes(peak - baseline)
+      const grown = `${growth < 0 ? '' : '+'}${growth.toFixed(1)} MB`
       const sound = rows === ORDERS
       const verdict = !sound ? 'NOT WITHIN BUDGET (rows missing)' : seconds <= BUDGET_SECONDS && growth <= BUDGET_MEMORY_MB ? 'within budget' : 'OVER BUDGET'
-      recordFigures('export-work-orders', engine, `${seconds.toFixed(1)} s, live memory +${growth.toFixed(0)} MB`)
-      console.log(`export-work-orders (${engine.label}): ${rows} orders in a ${megabytes(statSync(file).size).toFixed(1)} MB XLSX in ${seconds.toFixed(2)} s (budget ${BUDGET_SECONDS} s); live heap and buffers at most ${megabytes(peak).toFixed(0)} MB, +${growth.toFixed(1)} MB over the ${megabytes(baseline).toFixed(0)} MB before (budget +${BUDGET_MEMORY_MB} MB) ${verdict}`)
+      recordFigures('export-work-orders', engine, `${seconds.toFixed(1)} s, live memory ${grown}`)
+      console.log(`export-work-orders (${engine.label}): ${rows} orders in a ${megabytes(statSync(file).size).toFixed(1)} MB XLSX in ${seconds.toFixed(2)} s (budget ${BUDGET_SECONDS} s); live heap and buffers at most ${megabytes(peak).toFixed(0)} MB, ${grown} over the ${megabytes(baseline).toFixed(0)} MB before (budget +${BUDGET_MEMORY_MB} MB) ${verdict}`)
       if (!sound)
         throw new Error(`the export held ${rows} orders of ${ORDERS}`)
     }
