@@ -12,7 +12,7 @@ describe('the map view', () => {
     const wrapper = mount(MapView, { props: { view, center: here, markers: [marker], interactive: true } })
     await flushPromises()
     const [map] = view.maps
-    expect(map.options).toEqual({ zoom: 16, interactive: true, showOwnLocation: false, pin: false, fitMarkers: false })
+    expect(map.options).toEqual({ zoom: 16, interactive: true, showOwnLocation: false, pin: false })
     expect(map.scenes).toEqual([{ center: here, markers: [marker], circles: [] }])
     await wrapper.setProps({ markers: [{ id: 1, ...here }] })
     expect(map.scenes.at(-1)).toEqual({ center: undefined, markers: [{ id: 1, ...here }], circles: [] })
