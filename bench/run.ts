@@ -3,6 +3,7 @@ import process from 'node:process'
 import { benchBundleSize } from './bundle-size'
 import { benchEndpoints } from './endpoints'
 import { enginesFrom, figuresSideBySide } from './engines'
+import { benchExportWorkOrders } from './export-work-orders'
 import { benchImportCustomers } from './import-customers'
 import { benchIndexCount } from './index-count'
 import { benchListArticles } from './list-articles'
@@ -30,6 +31,7 @@ const benches: Array<{ name: string, run: (engine: BenchEngine) => Promise<void>
   { name: 'endpoints', run: benchEndpoints, perEngine: true },
   { name: 'import-customers', run: benchImportCustomers, perEngine: true },
   { name: 'service-report', run: benchServiceReport, perEngine: true },
+  { name: 'export-work-orders', run: benchExportWorkOrders, perEngine: true },
 ]
 
 /**

@@ -171,6 +171,8 @@ export interface EvaluationTable {
   /** The order's principal when it was evaluated. */
   staff_id: number | null
   text: string
+  /** 1 for a good evaluation, 0 for one that complains (see domain/evaluation-tone). */
+  good: Generated<number>
   createtime: number
 }
 
@@ -230,6 +232,8 @@ export interface WorkOrderTable {
   completetime: number | null
   /** The service charge, in fen. */
   server_price: Generated<number>
+  /** When the principal last accepted the order; null for an order never accepted. */
+  accepttime: Generated<number | null>
 }
 
 export interface WorkOrderLogTable {
@@ -422,6 +426,16 @@ export interface SignInTable {
   createtime: number
 }
 
+/** Where an address lies, as the geocoder answered for it, by company and address text. */
+export interface AddressPositionTable {
+  company_id: number
+  address: string
+  /** WGS-84 degrees; both null where the geocoder knew no place for the address. */
+  latitude: number | null
+  longitude: number | null
+  geocodetime: number
+}
+
 // The knowledge base. The search index article_search is written by the articles repository and read with SQL
 // text only.
 
@@ -472,7 +486,7 @@ export interface ArticleSearchTermTable {
   updatetime: number
 }
 
-// Summaries kept by triggers on work_order and payment_order (see the summary migrations); never written by code.
+// Summaries kept by triggers on work_order, payment_order and evaluation (see the summary migrations); never written by code.
 // The search index work_order_search is kept by triggers too and is read with SQL text only (see its repository).
 
 export interface WorkOrderStatusTotalTable {
@@ -491,6 +505,12 @@ export interface CompanyDailyTable {
   completed: number
   /** Paid payment orders of the orders completed that day, in fen. */
   money: number
+  /** Of the completed orders, those with an acceptance time, and their seconds from acceptance to completion. */
+  timed: Generated<number>
+  work_seconds: Generated<number>
+  /** Evaluations written that day, and the good ones among them. */
+  evaluated: Generated<number>
+  good_evaluated: Generated<number>
 }
 
 export interface StaffDailyTable {
@@ -502,6 +522,11 @@ export interface StaffDailyTable {
   money: number
   /** Open orders created that day with this member as principal or collaborator. */
   open_created: number
+  /** As the company's, for orders completed as principal and evaluations of them. */
+  timed: Generated<number>
+  work_seconds: Generated<number>
+  evaluated: Generated<number>
+  good_evaluated: Generated<number>
 }
 
 /** The sums of a company's day rows per calendar month, kept by triggers on those rows. */
@@ -511,6 +536,10 @@ export interface CompanyMonthlyTable {
   month: number
   completed: number
   money: number
+  timed: Generated<number>
+  work_seconds: Generated<number>
+  evaluated: Generated<number>
+  good_evaluated: Generated<number>
 }
 
 /** The sums of a member's day rows per calendar month, kept by triggers on those rows. */
@@ -521,6 +550,45 @@ export interface StaffMonthlyTable {
   completed: number
   money: number
   open_created: number
+  timed: Generated<number>
+  work_seconds: Generated<number>
+  evaluated: Generated<number>
+  good_evaluated: Generated<number>
+}
+
+/** Orders of each type created on a local calendar day. */
+export interface CompanyTypeDailyTable {
+  company_id: number
+  day: number
+  /** 0 for orders without a type. */
+  work_order_type_id: number
+  created: number
+}
+
+/** Orders of each type created on a day with this member as principal or collaborator. */
+export interface StaffTypeDailyTable {
+  staff_id: number
+  day: number
+  work_order_type_id: number
+  created: number
+}
+
+/** The sums of a company's type day rows per calendar month. */
+export interface CompanyTypeMonthlyTable {
+  company_id: number
+  /** yyyymm */
+  month: number
+  work_order_type_id: number
+  created: number
+}
+
+/** The sums of a member's type day rows per calendar month. */
+export interface StaffTypeMonthlyTable {
+  staff_id: number
+  /** yyyymm */
+  month: number
+  work_order_type_id: number
+  created: number
 }
 
 export interface StaffOpenTotalTable {
@@ -575,6 +643,7 @@ export interface Database {
   spare_part_usage: SparePartUsageTable
   service_report_link: ServiceReportLinkTable
   sign_in: SignInTable
+  address_position: AddressPositionTable
   article: ArticleTable
   article_body: ArticleBodyTable
   article_comment: ArticleCommentTable
@@ -585,6 +654,10 @@ export interface Database {
   staff_daily: StaffDailyTable
   company_monthly: CompanyMonthlyTable
   staff_monthly: StaffMonthlyTable
+  company_type_daily: CompanyTypeDailyTable
+  staff_type_daily: StaffTypeDailyTable
+  company_type_monthly: CompanyTypeMonthlyTable
+  staff_type_monthly: StaffTypeMonthlyTable
   staff_open_total: StaffOpenTotalTable
   staff_status_total: StaffStatusTotalTable
   rate_limit_hit: RateLimitHitTable

@@ -145,7 +145,8 @@ export const LIFECYCLE = {
     allows: principal,
     startsFrom: assigned,
     wrongStage: '当前状态不能接受工单',
-    apply: ({ member }) => ({ change: { status: STATUS.accepted, progress: PROGRESS.accepted }, log: HISTORY.accepted(member.truename) }),
+    // The report's hours to completion count from here.
+    apply: ({ member, now }) => ({ change: { status: STATUS.accepted, progress: PROGRESS.accepted, accepttime: now }, log: HISTORY.accepted(member.truename) }),
   }),
 
   // A refused order goes back to the desk to be designated again; the history keeps who refused it and why.

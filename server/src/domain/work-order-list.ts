@@ -69,6 +69,8 @@ export async function statusTabs(db: Kysely<Database>, member: Staff): Promise<S
 export interface ListQuery {
   status?: number
   customerId?: number
+  /** Levels 1 and 2: only the orders this member is principal or collaborator of. */
+  staffId?: number
   searchType: SearchType
   searchText?: string
   page: number
@@ -85,14 +87,14 @@ export async function listForMember(db: Kysely<Database>, member: Staff, query: 
   const all = actsOnAllOrders(member.level)
   const list = await listWorkOrdersJson(db, {
     companyId: member.company_id,
-    memberId: all ? undefined : member.id,
+    memberId: all ? query.staffId : member.id,
     status: query.status,
     customerId: query.customerId,
     search: searchText === '' ? undefined : { type: query.searchType, text: searchText },
     offset: (query.page - 1) * query.size,
     limit: query.size,
   })
-  if (all && searchText === '' && query.customerId === undefined)
+  if (all && searchText === '' && query.customerId === undefined && query.staffId === undefined)
     return `{"list":${list},"total":${countOf(await companyCounts(db, member.company_id), query.status)}}`
   return `{"list":${list}}`
 }

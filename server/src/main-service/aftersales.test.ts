@@ -570,9 +570,11 @@ describe('the list and its tabs', () => {
     ['status 7', 'status=7', ['daikin']],
     ['status 8', 'status=8', ['refused']],
     ['a customer', 'searchUid=CUSTOMER', ['leak']],
+    ['the orders one engineer leads or helps on', 'searchStaff=LIU', ['boiler', 'filter']],
+    ['the unfinished orders of one engineer', 'status=6&searchStaff=ZHANG', ['filter']],
   ])('lists a manager\'s orders by %s', async (_case, query, expected) => {
     const customer = await t.db.selectFrom('customer').select('id').where('name', '=', '王建国').executeTakeFirstOrThrow()
-    expect(await listed(query.replace('CUSTOMER', String(customer.id)))).toEqual(expected)
+    expect(await listed(query.replace('CUSTOMER', String(customer.id)).replace('LIU', String(people.liu.id)).replace('ZHANG', String(people.zhang.id)))).toEqual(expected)
   })
 
   it.each([
@@ -620,8 +622,9 @@ describe('the list and its tabs', () => {
     ['liu', '', ['boiler', 'filter']],
     ['liu', 'status=3', ['boiler']],
     ['liu', `searchType=4&searchText=${encodeURIComponent('daikin')}`, ['boiler']],
+    ['liu', 'searchStaff=ZHANG', ['boiler', 'filter']],
   ])('lists to the engineer %s only the orders they lead or help on (%s)', async (who, query, expected) => {
-    expect(await listed(query, who)).toEqual(expected)
+    expect(await listed(query.replace('ZHANG', String(people.zhang.id)), who)).toEqual(expected)
   })
 
   it('pages newest first without repeating a row, ties in time by id, and tells levels 1 and 2 the total', async () => {

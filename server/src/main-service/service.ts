@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import aftersalesRoutes from './aftersales'
+import aftersalesExportRoutes from './aftersales-export'
 import clockInRoutes from './clock-in'
 import commonRoutes from './common'
 import companyRoutes from './company'
 import customerRoutes from './customers'
+import fieldMapRoutes from './field-map'
 import geocodeRoutes from './geocode'
 import indexRoutes from './index'
 import libraryRoutes from './library'
@@ -37,6 +39,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     indexRoutes,
     commonRoutes,
     aftersalesRoutes,
+    aftersalesExportRoutes,
     orderRoutes,
     receiptRoutes,
     libraryRoutes,
@@ -47,6 +50,7 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     userAccountRoutes,
     companyRoutes,
     clockInRoutes,
+    fieldMapRoutes,
     geocodeRoutes,
     portalAccountRoutes,
     portalAftersalesRoutes,
