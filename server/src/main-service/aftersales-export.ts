@@ -7,6 +7,7 @@ import { requireCompanyReader } from '../domain/staff-management'
 import { writeWorkOrderExport } from '../domain/work-order-export'
 import { Refusal } from '../envelope'
 import { XLSX_TYPE } from '../media/spreadsheets'
+import { contentDisposition } from './content-disposition'
 
 // The export of a period's work orders, for levels 1 and 2. The file is written as it is sent: everything that can be
 // refused is checked before the first byte goes out, after which a failure can only cut the download short.
@@ -34,11 +35,6 @@ function nextDayOf(day: string): number {
   return new Date(year, month - 1, date + 1).getTime() / 1000
 }
 
-/** An attachment's header with the file's Chinese name, for browsers old and new. */
-function attachment(fileName: string): string {
-  return `attachment; filename="${encodeURIComponent(fileName)}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
-}
-
 const aftersalesExportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
   app.get('/api/aftersales/export', { schema: { querystring: ExportQuery }, onRequest: staffAuth(db, settings) }, async (request, reply) => {
     const member = signedInStaff(request)
@@ -62,7 +58,7 @@ const aftersalesExportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async 
         request.log.error({ err: error }, 'the work order export failed half-way')
       output.destroy(error)
     })
-    reply.type(XLSX_TYPE).header('Content-Disposition', attachment(`工单导出_${start}_${end}.xlsx`))
+    reply.type(XLSX_TYPE).header('Content-Disposition', contentDisposition('attachment', `工单导出_${start}_${end}.xlsx`))
     return reply.send(output)
   })
 }
