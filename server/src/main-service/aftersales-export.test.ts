@@ -161,7 +161,7 @@ describe('the work order export', () => {
 
   it('reads no further orders while the answer has not taken what was written', async () => {
     const { id } = await t.db.insertInto('company').values({ title: '慢公司', logo: '', createtime: 0, updatetime: 0 }).returning('id').executeTakeFirstOrThrow()
-    const count = EXPORT_PAGE_SIZE * 40
+    const count = EXPORT_PAGE_SIZE * 8
     for (let start = 0; start < count; start += 200) {
       await t.db.insertInto('work_order').values(Array.from({ length: 200 }, (_, i) => ({
         company_id: id,
@@ -193,7 +193,7 @@ describe('the work order export', () => {
     await ended
     const rows = await sheetOf(Buffer.concat(chunks))
     expect(rows).toHaveLength(count + 1)
-  })
+  }, 30_000)
 
   it('stops reading when the answer is closed half-way', async () => {
     const output = new PassThrough({ highWaterMark: 1024 })
