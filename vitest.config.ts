@@ -27,6 +27,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts'],
           globalSetup: ['src/testing/temporary-folders.ts'],
+          // The route tests run beside the PostgreSQL project's and the browser's on a shared machine.
+          testTimeout: 15000,
         },
       },
       // The same tests again on PostgreSQL, when a server to create test databases on is named.

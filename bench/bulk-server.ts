@@ -206,6 +206,28 @@ export async function loadUrl(url: string, token: string, body?: unknown, connec
   }
 }
 
+/**
+ * Loads one URL as loadUrl does, each connection posting the bodies in turn, each with its own token: many members
+ * at once, each doing their own.
+ */
+export async function loadPosts(url: string, posts: ReadonlyArray<{ token: string, body: unknown }>): Promise<LoadResult> {
+  const requests = posts.map(({ token, body }) => ({
+    method: 'POST' as const,
+    headers: { 'token': token, 'accept-encoding': ACCEPT_ENCODING, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }))
+  const load = { url, connections: CONNECTIONS, requests, workers: 1 }
+  await autocannon({ ...load, duration: WARM_UP_SECONDS })
+  const result = await autocannon({ ...load, duration: DURATION_SECONDS })
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
 /** The verdict on a p99 budget. Failed requests answer fast and would flatter the latency: a run with any is not within budget. */
 export function budgetVerdict(p99: number, budgetP99: number, failures: number): string {
   if (failures > 0)

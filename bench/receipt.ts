@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { buildApp, seedDemo } from '../server/src/app'
 import { createSession } from '../server/src/db/repositories/sessions'
+import { holderStockId } from '../server/src/db/repositories/spare-parts'
+import { moveStock } from '../server/src/domain/stock-ledger'
 import { storePicture } from '../server/src/media/pictures'
 import { encodePng } from '../server/src/media/png'
 import { insertBulkWorkOrders } from '../server/src/seed/bulk'
@@ -97,10 +99,12 @@ async function prepare(db: Kysely<Database>, companyId: number, now: number, sig
   const capacitor = await part('压测电容', 3550)
   const thermostat = await part('压测温控器', 6800)
   const filter = await part('压测滤芯', 2500)
-  const stock = async (sparePartId: number, holder: { staff_id?: number, customer_id?: number }, num: number) => (await db.insertInto('spare_part_stock')
-    .values({ company_id: companyId, spare_part_id: sparePartId, staff_id: holder.staff_id ?? null, customer_id: holder.customer_id ?? null, num, createtime: now, updatetime: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()).id
+  // Through the ledger, as all stock is.
+  const stock = async (sparePartId: number, holder: { staff_id?: number, customer_id?: number }, num: number) => {
+    const stockId = await holderStockId(db, companyId, sparePartId, holder.staff_id ? { staffId: holder.staff_id } : { customerId: holder.customer_id! }, now)
+    await moveStock(db, { companyId, sparePartId, kind: 'opening', from: null, to: { stockId }, num, staffId: null, now })
+    return stockId
+  }
 
   const jobs: Job[] = []
   const perEngineer = WARM_UP_EACH + RECEIPTS_EACH

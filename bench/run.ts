@@ -3,6 +3,7 @@ import process from 'node:process'
 import { benchBundleSize } from './bundle-size'
 import { benchEndpoints } from './endpoints'
 import { enginesFrom, figuresSideBySide } from './engines'
+import { benchExportWorkOrders } from './export-work-orders'
 import { benchImportCustomers } from './import-customers'
 import { benchIndexCount } from './index-count'
 import { benchListArticles } from './list-articles'
@@ -11,10 +12,12 @@ import { benchListWorkOrder } from './list-work-order'
 import { benchPageLoad } from './page-load'
 import { benchReceipt } from './receipt'
 import { benchServiceReport } from './service-report'
+import { benchStockOut } from './stock-out'
 import { benchTwoInstances } from './two-instances'
 
 /**
- * The benchmarks, run in this order; each prints its own figures. Add new ones to the end. Those that read the
+ * The benchmarks, run in this order; each prints its own figures. Add new ones to the end (the stock-out sits beside
+ * the receipt, whose stock rule it shares). Those that read the
  * database run once on each engine asked for.
  */
 const benches: Array<{ name: string, run: (engine: BenchEngine) => Promise<void>, perEngine: boolean }> = [
@@ -23,11 +26,13 @@ const benches: Array<{ name: string, run: (engine: BenchEngine) => Promise<void>
   { name: 'list-work-order', run: benchListWorkOrder, perEngine: true },
   { name: 'list-users', run: benchListUsers, perEngine: true },
   { name: 'receipt', run: benchReceipt, perEngine: true },
+  { name: 'stock-out', run: benchStockOut, perEngine: true },
   { name: 'list-articles', run: benchListArticles, perEngine: true },
   { name: 'page-load', run: benchPageLoad, perEngine: false },
   { name: 'endpoints', run: benchEndpoints, perEngine: true },
   { name: 'import-customers', run: benchImportCustomers, perEngine: true },
   { name: 'service-report', run: benchServiceReport, perEngine: true },
+  { name: 'export-work-orders', run: benchExportWorkOrders, perEngine: true },
   { name: 'two-instances', run: benchTwoInstances, perEngine: true },
 ]
 

@@ -129,7 +129,7 @@ describe('a new company\'s account', () => {
 
 describe('the personal centre of a demo member', () => {
   it('opens the address book with the company\'s staff, the ranking, the report and the documents', async () => {
-    const { page, context } = await signedInPhone(journey.browser, journey.server.origin, '13800000001')
+    const { page, context, token } = await signedInPhone(journey.browser, journey.server.origin, '13800000001')
     await page.goto('/#/pages/mine/mine')
     const mine = visiblePage(page, 'pages/mine/mine')
     await expect.poll(() => mine.locator('.mine__name').textContent()).toBe('陈立新')
@@ -154,11 +154,14 @@ describe('the personal centre of a demo member', () => {
     await expect.poll(() => pageHash(page)).toBe('#/pages/mine/ranking')
     await expect.poll(() => visiblePage(page, 'pages/mine/ranking').locator('.staff-ranking__row').count()).toBe(4)
 
+    // The report, by its address too, ranks this month's completions.
     await page.goto('/#/pages/mine/report')
     const report = visiblePage(page, 'pages/mine/report')
-    await expect.poll(() => report.locator('.ranking-list__row').count()).toBe(4)
+    const { data: ranking } = await createApi(journey.server.origin).call('api/index/userRank', { token, query: { timeType: '1' } })
+    const ranked = Math.min(5, (ranking as Array<{ completeNum: number }>).filter(entry => entry.completeNum > 0).length)
+    await expect.poll(() => report.locator('.ranking-list__row').count()).toBe(ranked)
     for (const canvas of ['school_a', 'school_b', 'school_c'])
-      await report.locator(`[data-canvas="${canvas}"] canvas`).waitFor()
+      await report.locator(`[data-canvas="${canvas}"] canvas`).first().waitFor()
     await context.close()
   })
 

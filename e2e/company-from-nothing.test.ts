@@ -159,6 +159,23 @@ describe('a company from nothing', () => {
     await assigned.locator('.van-tab--active', { hasText: '已指派' }).waitFor()
     await assigned.locator('.orders__row', { hasText: '空调不制冷' }).waitFor()
 
+    // Forgotten, with no SMS to set another: the manager gives a new password, which signs the engineer out at once.
+    await openCompanySection(page, '员工')
+    await staff.locator('.staff__row', { hasText: '李工程' }).click()
+    await popup(page).getByText('编辑').click()
+    const editing = visiblePage(page, 'pages/manage/staffEdit')
+    await editing.getByLabel('新密码').fill('engineer-2027')
+    await editing.getByRole('button', { name: '保存' }).click()
+    await toast(page, '保存成功')
+    await assigned.locator('.orders__row', { hasText: '空调不制冷' }).click()
+    await visiblePage(engineer.page, 'pages/workOrder/workDetail').locator('.load-state--failed').waitFor()
+    await signInWithPassword(engineer.page, '13900002222', 'engineer-2026')
+    await toast(engineer.page, '账号或密码错误')
+    await signInWithPassword(engineer.page, '13900002222', 'engineer-2027')
+    await toast(engineer.page, '登录成功')
+    await expect.poll(() => pageHash(engineer.page)).toBe('#/pages/index/index')
+    await engineer.page.locator('.van-grid-item', { hasText: '工单管理' }).click()
+
     // Deactivated while signed in: the manager is shown the order to hand on, and the engineer is out at once.
     await openCompanySection(page, '员工')
     await staff.locator('.staff__row', { hasText: '李工程' }).click()
@@ -171,7 +188,7 @@ describe('a company from nothing', () => {
 
     await assigned.locator('.orders__row', { hasText: '空调不制冷' }).click()
     await visiblePage(engineer.page, 'pages/workOrder/workDetail').locator('.load-state--failed').waitFor()
-    await signInWithPassword(engineer.page, '13900002222', 'engineer-2026')
+    await signInWithPassword(engineer.page, '13900002222', 'engineer-2027')
     await toast(engineer.page, '账号已停用，请联系管理员')
 
     await engineer.context.close()
@@ -199,7 +216,7 @@ describe('the import of a company\'s customers', () => {
     const downloading = page.waitForEvent('download')
     await form.getByText('客户及地址导入模板').click()
     const download = await downloading
-    expect(download.suggestedFilename()).toBe('客户导入模板.xlsx')
+    expect(download.suggestedFilename()).toBe('客户及地址导入模板.xlsx')
     const template = await readFile((await download.path())!)
 
     // The example row stays where it came; one row below has a mobile one digit short.

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPaymentFakes } from '../server/src/testing/payment-fakes'
 import { createApi } from './support/api'
 import { useServerAndBrowser } from './support/journey'
-import { pageHash, signedInPhone, visiblePage } from './support/phone'
+import { pageHash, signedInPhone, signOn, visiblePage } from './support/phone'
 
 // Real work: demo mode off and WeChat Pay configured, its fake on loopback. The demo company is seeded by a first start
 // in demo mode, then the server starts again without it, so that its staff and orders are there while no stand-in is.
@@ -47,6 +47,7 @@ describe('collecting a charge through WeChat Pay', () => {
     await visiblePage(page, 'pages/workOrder/workDetail').getByRole('button', { name: '完成' }).click()
     const completion = visiblePage(page, 'pages/workOrder/wancheng')
     await completion.locator('.complete__choice', { hasText: '否' }).click()
+    await signOn(completion.locator('.signature-pad'))
     const codeAnswer = page.waitForResponse(response => response.url().includes('api/order/workOrderPay'))
     await completion.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => pageHash(page)).toMatch(/^#\/pages\/workOrder\/workQr\?/)

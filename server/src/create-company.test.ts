@@ -94,7 +94,7 @@ describe('the create-company command', () => {
     ['an empty title', ['--title', ' ', '--manager', '王', '--mobile', '13900002222'], 'long-enough\n', '请输入公司名'],
     ['an empty manager name', ['--title', '公司', '--manager', '', '--mobile', '13900002222'], 'long-enough\n', '请输入姓名'],
     ['a bad mobile', ['--title', '公司', '--manager', '王', '--mobile', '1390000'], 'long-enough\n', '手机号格式不正确'],
-    ['a mobile that is staff already', ['--title', '公司', '--manager', '王', '--mobile', '13800000001'], 'long-enough\n', '该手机号已注册，请直接登录'],
+    ['a mobile that is staff already', ['--title', '公司', '--manager', '王', '--mobile', '13800000001'], 'long-enough\n', '该手机号已是员工'],
     ['a password under 8 characters', ['--title', '公司', '--manager', '王', '--mobile', '13900002222'], '1234567\n', '密码至少8位'],
     ['no password at all', ['--title', '公司', '--manager', '王', '--mobile', '13900002222'], '', '密码至少8位'],
     ['a password on the command line', ['--title', '公司', '--manager', '王', '--mobile', '13900002222', '--password', 'long-enough'], '', 'Unknown option \'--password\''],

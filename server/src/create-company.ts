@@ -4,8 +4,9 @@ import { hashPassword } from './auth/password'
 import { PromptCancelled, promptHidden, readFirstLine } from './cli/password-prompt'
 import { migrateToLatest, openDatabase } from './db'
 import { findStaffByUsername } from './db/repositories/staff'
-import { checkedCompanyTitle, checkedFirstPassword, checkedTruename, MOBILE_TAKEN, registerCompany } from './domain/account'
+import { checkedCompanyTitle, checkedFirstPassword, checkedTruename, registerCompany } from './domain/account'
 import { isMobile } from './domain/mobile'
+import { MOBILE_IS_STAFF } from './domain/staff-management'
 import { Refusal } from './envelope'
 import { databaseLocation, loadSettings } from './settings'
 
@@ -63,9 +64,10 @@ async function createCompany(argv: string[]): Promise<void> {
     await migrateToLatest(db)
     // Asked before the password, so that nobody types one for nothing; asked again when the company is created.
     if (await findStaffByUsername(db, company.mobile))
-      throw new Refusal(MOBILE_TAKEN)
+      throw new Refusal(MOBILE_IS_STAFF)
     const passwordHash = await hashPassword(await readPassword())
-    const created = await registerCompany(db, { company: company.title, truename: company.manager, mobile: company.mobile, passwordHash }, Math.floor(settings.now() / 1000))
+    const registration = { company: company.title, truename: company.manager, mobile: company.mobile, passwordHash, mobileTakenText: MOBILE_IS_STAFF }
+    const created = await registerCompany(db, registration, Math.floor(settings.now() / 1000))
     process.stdout.write([
       `company id: ${created.companyId}`,
       `manager: ${company.manager} (${company.mobile}, level 1), signs in with the password just given`,

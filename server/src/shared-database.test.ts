@@ -7,8 +7,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from './db/repositories/sessions'
+import { holderStockId } from './db/repositories/spare-parts'
+import { moveStock } from './domain/stock-ledger'
 import { DEMO_STAFF } from './seed'
 import { openEmptyTestDatabase, startInstance, TEST_ENGINE } from './testing'
+import { ledgerDisagreements } from './testing/stock-ledger'
 
 // Two service processes on one PostgreSQL database, as behind a load balancer: they must serve one company as one
 // service would, whichever of them a request reaches.
@@ -83,10 +86,13 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two service instances on one databa
       .values({ company_id: companyId, spec_title, spec_name: '', price: 1000, createtime: now, updatetime: now })
       .returning('id')
       .executeTakeFirstOrThrow()).id
-    const stock = async (sparePartId: number, holder: { staff_id?: number, customer_id?: number }, num: number) => (await db.insertInto('spare_part_stock')
-      .values({ company_id: companyId, spare_part_id: sparePartId, staff_id: holder.staff_id ?? null, customer_id: holder.customer_id ?? null, num, createtime: now, updatetime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()).id
+    const stock = async (sparePartId: number, holder: { staff_id?: number, customer_id?: number }, num: number) => {
+      const id = await holderStockId(db, companyId, sparePartId, holder.staff_id ? { staffId: holder.staff_id } : { customerId: holder.customer_id! }, now)
+      await moveStock(db, { companyId, sparePartId, kind: 'opening', from: null, to: { stockId: id }, num, staffId: null, now })
+      return id
+    }
+    // What is raced for here is the stock: the demo company's rule that a customer signs each completion is not.
+    await db.updateTable('company').set({ require_signature: 0 }).where('id', '=', companyId).execute()
     // Plenty of one part, seven of another: seven of the ten orders can be completed, whichever receipts win.
     const plenty = await stock(await part('并发电容'), { staff_id: engineerId }, 100)
     const scarce = await stock(await part('并发温控器'), { staff_id: engineerId }, 7)
@@ -133,9 +139,30 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two service instances on one databa
     expect(counts).toEqual({ [plenty]: 100 - 2 * 7, [scarce]: 0, [kept]: 50 - 7 })
     const used = await db.selectFrom('spare_part_usage').select(['stock_id', eb => eb.fn.sum<number>('num').as('units')]).where('work_order_id', 'in', orders).groupBy('stock_id').execute()
     expect(Object.fromEntries(used.map(row => [row.stock_id, Number(row.units)]))).toEqual({ [plenty]: 14, [scarce]: 7, [kept]: 7 })
+    expect(await ledgerDisagreements(db)).toEqual([])
     // And the dashboard of either instance counts each completion once.
     const summary = await db.selectFrom('work_order_status_total').select(eb => eb.fn.sum<number>('total').as('total')).where('company_id', '=', companyId).where('status', '=', 7).executeTakeFirstOrThrow()
     expect(Number(summary.total)).toBe(await db.selectFrom('work_order').select(eb => eb.fn.countAll<number>().as('n')).where('company_id', '=', companyId).where('status', '=', 7).executeTakeFirstOrThrow().then(row => Number(row.n)))
+  })
+
+  it('sells one piece 20 times at once, spread over both, with 5 held: exactly 5 go, and the ledger holds 5 sales', async () => {
+    const now = nowSeconds()
+    const manager = await createSession(db, await staffId('13800000001'), now)
+    const engineerId = await staffId('13800000003')
+    const engineer = await createSession(db, engineerId, now)
+    const { id: part } = await db.insertInto('spare_part')
+      .values({ company_id: 1, spec_title: '并发风机', spec_name: '', price: 42000, createtime: now, updatetime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await call(instances[0], 'POST', 'stock/in', manager, { spare_part_id: part, type: 2, num: 5 })).toMatchObject({ code: 1 })
+    expect(await call(instances[1], 'POST', 'stock/issue', manager, { spare_part_id: part, staff_id: engineerId, num: 5 })).toMatchObject({ code: 1 })
+
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => call(instances[i % 2], 'POST', 'stock/out', engineer, { spare_part_id: part, type: 2, num: 1 })))
+    expect(answers.filter(answer => answer.code === 1)).toHaveLength(5)
+    expect(new Set(answers.filter(answer => answer.code !== 1).map(answer => answer.msg))).toEqual(new Set(['备件 并发风机 库存不足，剩余 0']))
+    expect(await db.selectFrom('spare_part_movement').select('id').where('spare_part_id', '=', part).where('kind', '=', 'sale').execute()).toHaveLength(5)
+    expect(await db.selectFrom('spare_part_stock').select('num').where('spare_part_id', '=', part).orderBy('id').execute()).toEqual([{ num: 0 }, { num: 0 }])
+    expect(await ledgerDisagreements(db)).toEqual([])
   })
 
   it('takes a payment on one instance from the payment code the other one drew, and both know it is paid', async () => {

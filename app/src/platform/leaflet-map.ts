@@ -36,7 +36,7 @@ function escapeHtml(text: string): string {
 const latLng = (point: Coordinates) => L.latLng(point.latitude, point.longitude)
 
 export function mountLeafletMap(element: HTMLElement, options: MapViewOptions, settings: LeafletSettings): MapHandle {
-  const { zoom, interactive, showOwnLocation, pin = false } = options
+  const { zoom, interactive, showOwnLocation, pin = false, fitMarkers = false } = options
   const map = L.map(element, {
     zoomControl: interactive,
     dragging: interactive,
@@ -54,6 +54,7 @@ export function mountLeafletMap(element: HTMLElement, options: MapViewOptions, s
 
   const overlays = L.layerGroup().addTo(map)
   const listeners: Array<(center: Coordinates) => void> = []
+  const tapListeners: Array<(key: string) => void> = []
   let movedByCode = false
   let hasCenter = false
 
@@ -92,6 +93,12 @@ export function mountLeafletMap(element: HTMLElement, options: MapViewOptions, s
         movedByCode = false
         hasCenter = true
       }
+      if (fitMarkers && !hasCenter && scene.markers.length > 0) {
+        movedByCode = true
+        map.fitBounds(L.latLngBounds(scene.markers.map(latLng)), { padding: [32, 32], maxZoom: zoom, animate: false })
+        movedByCode = false
+        hasCenter = true
+      }
       overlays.clearLayers()
       for (const circle of scene.circles) {
         L.circle(latLng(circle), {
@@ -105,12 +112,26 @@ export function mountLeafletMap(element: HTMLElement, options: MapViewOptions, s
         }).addTo(overlays)
       }
       for (const marker of scene.markers) {
-        L.marker(latLng(marker), { icon: marker.iconPath ? pictureIcon(marker.iconPath) : defaultIcon, interactive: false, keyboard: false })
-          .addTo(overlays)
+        const tappable = marker.key !== undefined
+        const drawn = marker.color
+          ? L.circleMarker(latLng(marker), { radius: 9, color: '#fff', weight: 2, fillColor: marker.color, fillOpacity: 1, interactive: tappable, className: 'map-view__dot' })
+          : L.marker(latLng(marker), { icon: marker.iconPath ? pictureIcon(marker.iconPath) : defaultIcon, interactive: tappable, keyboard: false })
+        if (marker.label) {
+          // Names and places are people's own text: set as text, never as markup.
+          const label = document.createElement('span')
+          label.textContent = marker.label
+          drawn.bindTooltip(label, { permanent: true, direction: 'right', offset: [10, 0], className: 'map-view__label' })
+        }
+        if (tappable)
+          drawn.on('click', () => tapListeners.forEach(listener => listener(marker.key!)))
+        drawn.addTo(overlays)
       }
     },
     onCenterMoved(listener) {
       listeners.push(listener)
+    },
+    onMarkerTap(listener) {
+      tapListeners.push(listener)
     },
     destroy() {
       stopWatching()

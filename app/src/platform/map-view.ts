@@ -4,6 +4,12 @@ export interface MapMarker extends Coordinates {
   id?: number
   /** The marker's picture; without one, the map's own marker. */
   iconPath?: string
+  /** Drawn as a dot of this colour instead of a pin. */
+  color?: string
+  /** Plain text shown beside the marker. */
+  label?: string
+  /** Makes the marker tappable: a tap is told to the map's marker-tap listeners with this key. */
+  key?: string
 }
 
 export interface MapCircle extends Coordinates {
@@ -30,12 +36,16 @@ export interface MapViewOptions {
   showOwnLocation: boolean
   /** Draws a pin at the centre that the person moves by moving the map (or tapping it), as a place chooser does. */
   pin?: boolean
+  /** The first scene with markers shows them all, rather than the scene's centre. */
+  fitMarkers?: boolean
 }
 
 export interface MapHandle {
   show: (scene: MapScene) => void
   /** Called when the person, not the code, moved the map's centre. */
   onCenterMoved: (listener: (center: Coordinates) => void) => void
+  /** Called with a marker's key when the person taps a marker that has one. */
+  onMarkerTap: (listener: (key: string) => void) => void
   destroy: () => void
 }
 

@@ -47,6 +47,14 @@ describe('the page gate', () => {
     expect(navigation).toEqual([{ op: 'open', path: 'pages/mine/loginCode', query: {} }])
   })
 
+  it('opens nothing when another page has come in front of it by then, as a tab left for another stays alive', () => {
+    const test = createTestPage(() => ({}), { path: 'pages/mine/mine' })
+    pageGate(test.ctx, '')
+    test.setInFront(false)
+    vi.advanceTimersByTime(1000)
+    expect(test.navigation).toEqual([])
+  })
+
   it('opens nothing when the page is left before the 1000 ms are up', () => {
     const test = createTestPage(() => ({}), { path: 'pages/mine/mine' })
     pageGate(test.ctx, '')

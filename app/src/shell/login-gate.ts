@@ -5,7 +5,12 @@ const signInPage = '/pages/mine/loginCode'
 
 function sendToSignIn(ctx: PageContext, text: string): void {
   ctx.feedback.toast({ title: text, icon: 'none', duration: 2000 })
-  ctx.timers.after(1000, () => ctx.nav.open(signInPage))
+  // A tab stays alive when another page comes in front of it: its sign-in page would open over whatever the person
+  // went on to, a sign-in just made or another page's own sign-in page.
+  ctx.timers.after(1000, () => {
+    if (ctx.nav.inFront())
+      ctx.nav.open(signInPage)
+  })
 }
 
 /** Before an entry that needs a signed-in staff member: true lets the entry open. */

@@ -9,10 +9,13 @@ export interface Navigator {
   switchTab: (url: string) => boolean
   /** Closes `depth` pages (1 by default) and shows the page beneath. */
   back: (depth?: number) => void
+  /** Whether this page is the one shown, with no page opened above it and no other tab in its place. */
+  inFront: () => boolean
 }
 
-export function createNavigator(stack: PageStack, fromPagePath: string): Navigator {
+export function createNavigator(stack: PageStack, fromPagePath: string, isInFront: () => boolean): Navigator {
   return {
+    inFront: isInFront,
     open: url => stack.open(resolvePagePath(fromPagePath, url)) !== null,
     switchTab: url => stack.switchTab(resolvePagePath(fromPagePath, url).path),
     back: (depth = 1) => {

@@ -24,6 +24,7 @@ export const pageRegistry: readonly PageDefinition[] = [
   { path: 'pages/index/index', title: '', bar: 'own', ownTitle: '', tab: true },
   { ...standard('pages/map/map', '打卡'), tab: true },
   standard('pages/map/clock', '打卡'),
+  standard('pages/map/fieldMap', '外勤地图'),
   { ...standard('pages/mine/mine', '我的'), tab: true },
   standard('pages/workOrder/workOrder', '工单管理'),
   own('pages/workOrder/workDetail', '工单详情', '工单详情'),
@@ -31,7 +32,8 @@ export const pageRegistry: readonly PageDefinition[] = [
   standard('pages/service/service', '客户资料'),
   standard('pages/service/detail', '评价内容'),
   standard('pages/mine/punch', '打卡记录'),
-  standard('pages/mine/report', '数据报告'),
+  // The report draws its own bar, with its own back arrow.
+  own('pages/mine/report', '数据报告', '数据报告'),
   standard('pages/mine/set', '设置'),
   own('pages/service/serviceDetail', '', '客户详情'),
   standard('pages/notice/notice', '消息通知'),

@@ -142,7 +142,7 @@ describe('the back-key hook', () => {
     const stack = new PageStack()
     stack.open({ path: 'pages/workOrder/workDetail', query: {} })
     const payment = stack.open({ path: 'pages/workOrder/workQr', query: {} })!
-    createNavigator(stack, payment.path).back(1)
+    createNavigator(stack, payment.path, () => true).back(1)
     expect(stack.top.path).toBe('pages/workOrder/workDetail')
   })
 
@@ -161,13 +161,13 @@ describe('navigation from a page', () => {
   it('resolves relative paths from the calling page\'s folder', () => {
     const stack = new PageStack()
     const detail = stack.open({ path: 'pages/workOrder/workDetail', query: { id: '3' } })!
-    createNavigator(stack, detail.path).open('../map/clock?id=3')
+    createNavigator(stack, detail.path, () => true).open('../map/clock?id=3')
     expect(stack.location).toEqual({ path: 'pages/map/clock', query: { id: '3' } })
   })
 
   it('tells the caller when a path opened nothing', () => {
     const stack = new PageStack()
-    expect(createNavigator(stack, 'pages/mine/framework').open('serviceDetail')).toBe(false)
+    expect(createNavigator(stack, 'pages/mine/framework', () => true).open('serviceDetail')).toBe(false)
     expect(stack.depth).toBe(0)
   })
 })

@@ -14,7 +14,7 @@ export function createPageContext(services: AppServices, stack: PageStack, entry
   return {
     ...services,
     path: entry.path,
-    nav: createNavigator(stack, entry.path),
+    nav: createNavigator(stack, entry.path, () => stack.top === entry),
     timers: createPageTimers(dispose => entry.onDispose(dispose)),
     handOver: {
       give: (pagesBelow, kind, value) => {

@@ -21,3 +21,9 @@ export function sameId(a: unknown, b: unknown): boolean {
     return false
   return String(a) === String(b)
 }
+
+/** An amount in yuan as the app shows amounts ("185.50"); nothing for what is no amount. */
+export function amountText(amount: unknown): string {
+  const value = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : Number.NaN
+  return Number.isFinite(value) ? value.toFixed(2) : ''
+}

@@ -171,6 +171,8 @@ export interface EvaluationTable {
   /** The order's principal when it was evaluated. */
   staff_id: number | null
   text: string
+  /** 1 for a good evaluation, 0 for one that complains (see domain/evaluation-tone). */
+  good: Generated<number>
   createtime: number
 }
 
@@ -230,6 +232,8 @@ export interface WorkOrderTable {
   completetime: number | null
   /** The service charge, in fen. */
   server_price: Generated<number>
+  /** When the principal last accepted the order; null for an order never accepted. */
+  accepttime: Generated<number | null>
 }
 
 export interface WorkOrderLogTable {
@@ -308,17 +312,51 @@ export interface SparePartTable {
   updatetime: number
 }
 
-/** What one holder keeps of one part: exactly one of `staff_id` (the member's own stock) and `customer_id` is set. */
+/**
+ * What one holder keeps of one part: a member (`staff_id`, their own stock), a customer (`customer_id`, parts kept at the
+ * customer's) or, with neither, the company's warehouse. Changed only together with a movement (see `domain/stock-ledger.ts`).
+ */
 export interface SparePartStockTable {
   id: Generated<number>
   company_id: number
   spare_part_id: number
   staff_id: number | null
   customer_id: number | null
-  /** Units held; never below 0. */
+  /** Units held; never below 0, and always what the movements into the row less those out of it add up to. */
   num: number
   createtime: number
   updatetime: number
+}
+
+export type MovementKind = 'opening' | 'purchase' | 'issue' | 'return' | 'lend' | 'lend_return' | 'sale' | 'loss' | 'use' | 'use_back'
+
+/** One movement of stock: `num` units of a part out of one stock row and into another; null is outside the company's stock. */
+export interface SparePartMovementTable {
+  id: Generated<number>
+  company_id: number
+  spare_part_id: number
+  /**
+   * 'opening' what a holder had when the ledger started, 'purchase' bought into the warehouse, 'issue' warehouse to a
+   * member, 'return' a member to the warehouse, 'lend' a member to a customer and 'lend_return' back from the customer
+   * into the warehouse, 'sale' and 'loss' out of a member's stock, 'use' into a completed work order and 'use_back'
+   * out of one whose completion was rolled back.
+   */
+  kind: MovementKind
+  /** The stock row taken from; null for what comes from outside (a supplier, a customer, a rolled-back order). */
+  from_stock_id: number | null
+  /** The stock row put into; null for what leaves the company's stock. */
+  to_stock_id: number | null
+  /** Units moved; always above 0. */
+  num: number
+  /** The money of the movement where there is some, in fen: paid for a purchase, asked for a sale or a use, lost. */
+  amount: number | null
+  /** The customer lent or sold to, or lent from on the way back. */
+  customer_id: number | null
+  work_order_id: number | null
+  /** The member who made the movement. */
+  staff_id: number | null
+  note: Generated<string>
+  createtime: number
 }
 
 /** The completion receipt of a work order; at most one per order, removed when the completion is rolled back. */
@@ -388,6 +426,16 @@ export interface SignInTable {
   createtime: number
 }
 
+/** Where an address lies, as the geocoder answered for it, by company and address text. */
+export interface AddressPositionTable {
+  company_id: number
+  address: string
+  /** WGS-84 degrees; both null where the geocoder knew no place for the address. */
+  latitude: number | null
+  longitude: number | null
+  geocodetime: number
+}
+
 // The knowledge base. The search index article_search is written by the articles repository and read with SQL
 // text only.
 
@@ -438,7 +486,7 @@ export interface ArticleSearchTermTable {
   updatetime: number
 }
 
-// Summaries kept by triggers on work_order and payment_order (see the summary migrations); never written by code.
+// Summaries kept by triggers on work_order, payment_order and evaluation (see the summary migrations); never written by code.
 // The search index work_order_search is kept by triggers too and is read with SQL text only (see its repository).
 
 export interface WorkOrderStatusTotalTable {
@@ -457,6 +505,12 @@ export interface CompanyDailyTable {
   completed: number
   /** Paid payment orders of the orders completed that day, in fen. */
   money: number
+  /** Of the completed orders, those with an acceptance time, and their seconds from acceptance to completion. */
+  timed: Generated<number>
+  work_seconds: Generated<number>
+  /** Evaluations written that day, and the good ones among them. */
+  evaluated: Generated<number>
+  good_evaluated: Generated<number>
 }
 
 export interface StaffDailyTable {
@@ -468,6 +522,11 @@ export interface StaffDailyTable {
   money: number
   /** Open orders created that day with this member as principal or collaborator. */
   open_created: number
+  /** As the company's, for orders completed as principal and evaluations of them. */
+  timed: Generated<number>
+  work_seconds: Generated<number>
+  evaluated: Generated<number>
+  good_evaluated: Generated<number>
 }
 
 /** The sums of a company's day rows per calendar month, kept by triggers on those rows. */
@@ -477,6 +536,10 @@ export interface CompanyMonthlyTable {
   month: number
   completed: number
   money: number
+  timed: Generated<number>
+  work_seconds: Generated<number>
+  evaluated: Generated<number>
+  good_evaluated: Generated<number>
 }
 
 /** The sums of a member's day rows per calendar month, kept by triggers on those rows. */
@@ -487,6 +550,45 @@ export interface StaffMonthlyTable {
   completed: number
   money: number
   open_created: number
+  timed: Generated<number>
+  work_seconds: Generated<number>
+  evaluated: Generated<number>
+  good_evaluated: Generated<number>
+}
+
+/** Orders of each type created on a local calendar day. */
+export interface CompanyTypeDailyTable {
+  company_id: number
+  day: number
+  /** 0 for orders without a type. */
+  work_order_type_id: number
+  created: number
+}
+
+/** Orders of each type created on a day with this member as principal or collaborator. */
+export interface StaffTypeDailyTable {
+  staff_id: number
+  day: number
+  work_order_type_id: number
+  created: number
+}
+
+/** The sums of a company's type day rows per calendar month. */
+export interface CompanyTypeMonthlyTable {
+  company_id: number
+  /** yyyymm */
+  month: number
+  work_order_type_id: number
+  created: number
+}
+
+/** The sums of a member's type day rows per calendar month. */
+export interface StaffTypeMonthlyTable {
+  staff_id: number
+  /** yyyymm */
+  month: number
+  work_order_type_id: number
+  created: number
 }
 
 export interface StaffOpenTotalTable {
@@ -536,10 +638,12 @@ export interface Database {
   payment_provider_order: PaymentProviderOrderTable
   spare_part: SparePartTable
   spare_part_stock: SparePartStockTable
+  spare_part_movement: SparePartMovementTable
   work_order_receipt: WorkOrderReceiptTable
   spare_part_usage: SparePartUsageTable
   service_report_link: ServiceReportLinkTable
   sign_in: SignInTable
+  address_position: AddressPositionTable
   article: ArticleTable
   article_body: ArticleBodyTable
   article_comment: ArticleCommentTable
@@ -550,6 +654,10 @@ export interface Database {
   staff_daily: StaffDailyTable
   company_monthly: CompanyMonthlyTable
   staff_monthly: StaffMonthlyTable
+  company_type_daily: CompanyTypeDailyTable
+  staff_type_daily: StaffTypeDailyTable
+  company_type_monthly: CompanyTypeMonthlyTable
+  staff_type_monthly: StaffTypeMonthlyTable
   staff_open_total: StaffOpenTotalTable
   staff_status_total: StaffStatusTotalTable
   rate_limit_hit: RateLimitHitTable
@@ -593,6 +701,8 @@ export type NewSparePart = Insertable<SparePartTable>
 export type SparePartUpdate = Updateable<SparePartTable>
 export type SparePartStock = Selectable<SparePartStockTable>
 export type NewSparePartStock = Insertable<SparePartStockTable>
+export type SparePartMovement = Selectable<SparePartMovementTable>
+export type NewSparePartMovement = Insertable<SparePartMovementTable>
 export type WorkOrderReceipt = Selectable<WorkOrderReceiptTable>
 export type NewWorkOrderReceipt = Insertable<WorkOrderReceiptTable>
 export type ServiceReportLink = Selectable<ServiceReportLinkTable>

@@ -67,6 +67,8 @@ export interface Registration {
   mobile: string
   /** The manager's password, hashed; without it they sign in by SMS code until they set one. */
   passwordHash?: string
+  /** The refusal of a mobile that is staff already; registration's sends the person to the sign-in page. */
+  mobileTakenText?: string
 }
 
 /**
@@ -75,11 +77,11 @@ export interface Registration {
  * All or nothing.
  */
 export async function registerCompany(db: Kysely<Database>, registration: Registration, now: number): Promise<{ companyId: number, staffId: number, domain: string }> {
-  const { company, truename, mobile, passwordHash = '' } = registration
+  const { company, truename, mobile, passwordHash = '', mobileTakenText = MOBILE_TAKEN } = registration
   try {
     return await inTransaction(db, async (trx) => {
       if (await findStaffByUsername(trx, mobile))
-        throw new Refusal(MOBILE_TAKEN)
+        throw new Refusal(mobileTakenText)
       const domain = randomTenantDomain()
       const companyId = await insertCompany(trx, { title: company, logo: '', domain, createtime: now, updatetime: now })
       await setCompanyAbout(trx, companyId, defaultAbout(company))
@@ -102,7 +104,7 @@ export async function registerCompany(db: Kysely<Database>, registration: Regist
   catch (error) {
     // Two registrations of one mobile at the same moment: the unique index decides, and the later one hears why.
     if (isUniqueViolation(error))
-      throw new Refusal(MOBILE_TAKEN)
+      throw new Refusal(mobileTakenText)
     throw error
   }
 }

@@ -40,12 +40,12 @@ interface DashboardRow {
 }
 
 /** A period's figures come from the month rows when it is a run of whole months, from the day rows otherwise. */
-const DAY_ROWS = { company: 'company_daily', staff: 'staff_daily', key: 'day' } as const
-const MONTH_ROWS = { company: 'company_monthly', staff: 'staff_monthly', key: 'month' } as const
-type SummaryRows = typeof DAY_ROWS | typeof MONTH_ROWS
+export const DAY_ROWS = { company: 'company_daily', staff: 'staff_daily', key: 'day' } as const
+export const MONTH_ROWS = { company: 'company_monthly', staff: 'staff_monthly', key: 'month' } as const
+export type SummaryRows = typeof DAY_ROWS | typeof MONTH_ROWS
 
 /** The rows a period is read from, and the keys it runs between in them. */
-function rowsOf(range: DayRange): { rows: SummaryRows, from: number, to: number } {
+export function rowsOf(range: DayRange): { rows: SummaryRows, from: number, to: number } {
   const months = wholeMonths(range)
   return months ? { rows: MONTH_ROWS, ...months } : { rows: DAY_ROWS, ...range }
 }

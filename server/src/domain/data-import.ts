@@ -63,7 +63,7 @@ interface CustomerFields {
 }
 
 const customers: ImportKindRules<CustomerFields> = {
-  title: '客户导入模板',
+  title: '客户及地址导入模板',
   columns: [
     column('name', '客户名称', true, '王建国'),
     column('mobile', '手机号', true, '13912345601'),

@@ -123,18 +123,42 @@ async function isLastManager(db: Kysely<Database>, member: Staff): Promise<boole
   return member.level === 1 && member.status === 1 && await countOtherActiveManagers(db, member.company_id, member.id) === 0
 }
 
-export async function editMember(db: Kysely<Database>, manager: Staff, input: { id: number, truename: string, level: number }, now: number): Promise<void> {
+export interface MemberChange {
+  id: number
+  truename: string
+  level: number
+  /** A new password for the member; left out or empty, the password stays. */
+  password?: string
+}
+
+/**
+ * Renames a member and moves them between ranks. Where no SMS service lets a member set a password of their own
+ * (`passwordRequired`), the manager may give a new one here, for a member who forgot theirs: it ends the member's
+ * sessions with the change, so that whoever still holds one is out. With an SMS service the member sets it alone,
+ * and nobody else learns it.
+ */
+export async function editMember(db: Kysely<Database>, manager: Staff, input: MemberChange, passwordRequired: boolean, now: number): Promise<void> {
   requireCompanyManager(manager)
   const truename = checkedTruename(input.truename)
   if (!LEVEL_TEXT[input.level])
     throw new Refusal('级别只能是经理、调度或工程师')
+  const password = input.password ?? ''
+  if (password !== '' && input.id === manager.id)
+    throw new Refusal('不能在此修改自己的密码，请在“修改密码”中修改')
+  if (password !== '' && !passwordRequired)
+    throw new Refusal('员工可用短信验证码在“忘记密码”中自行设置密码')
+  // Hashed before the company's changes are held off: it takes a while on purpose.
+  const passwordHash = password === '' ? undefined : await hashPassword(checkedFirstPassword(password))
   await changeMembers(db, manager.company_id, async (trx) => {
     const member = await companyMember(trx, manager.company_id, input.id)
     if (input.level !== 1 && await isLastManager(trx, member))
       throw new Refusal(LAST_MANAGER)
     // The position shown in the address book follows the rank.
     const rank = input.level === member.level ? {} : { level: input.level, group_name: LEVEL_TEXT[input.level] }
-    await updateStaff(trx, member.company_id, member.id, { truename, ...rank, updatetime: now })
+    const credentials = passwordHash === undefined ? {} : { password_hash: passwordHash }
+    await updateStaff(trx, member.company_id, member.id, { truename, ...rank, ...credentials, updatetime: now })
+    if (passwordHash !== undefined)
+      await deleteOtherSessions(trx, member.id)
   })
 }
 

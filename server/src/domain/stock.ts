@@ -1,11 +1,13 @@
 import type { Transaction } from 'kysely'
 import type { StockRow, UsedPartRow } from '../db/repositories/spare-parts'
+import type { WarehousePartRow } from '../db/repositories/stock-movements'
 import type { Database, NewSparePartUsage, Staff, WorkOrder } from '../db/types'
 import { fullAddress } from '../context'
-import { deleteUsagesOfOrder, findStockRows, insertUsages, listUsagesOfOrder, putBackIntoStock, takeFromStock } from '../db/repositories/spare-parts'
+import { deleteUsagesOfOrder, findStockRows, insertUsages, listUsagesOfOrder } from '../db/repositories/spare-parts'
 import { Refusal } from '../envelope'
 import { displayTime } from './display-time'
 import { fenToYuan } from './money'
+import { moveStock } from './stock-ledger'
 
 // Spare parts are held by a member (their own stock, which the customer pays for) or by a customer (parts kept at
 // the customer's, which cost the customer nothing). A completion takes what it used out of both.
@@ -33,6 +35,27 @@ export function partRecord(row: StockRow, origin: string): PartRecord {
     price: fenToYuan(row.price),
     num: row.num,
     thumb: fullAddress(row.thumb, origin),
+  }
+}
+
+/** A part as the warehouse's keepers read the stock list: `id` is the part's, `num` what the warehouse holds. */
+export interface WarehousePartRecord extends PartRecord {
+  safety_stock: number
+  /** 1 when the warehouse holds less than the part's safety stock: it is to be bought again. */
+  below_safety: 0 | 1
+}
+
+export function warehousePartRecord(row: WarehousePartRow, origin: string): WarehousePartRecord {
+  return {
+    id: row.spare_part_id,
+    spare_part_id: row.spare_part_id,
+    spec_title: row.spec_title,
+    spec_name: row.spec_name,
+    price: fenToYuan(row.price),
+    num: row.num,
+    thumb: fullAddress(row.thumb, origin),
+    safety_stock: row.safety_stock,
+    below_safety: row.num < row.safety_stock ? 1 : 0,
   }
 }
 
@@ -137,25 +160,53 @@ export async function takeParts(trx: Transaction<Database>, member: Staff, order
   // each other's rows in a circle.
   for (const [id, num] of [...wanted].sort(([a], [b]) => a - b)) {
     const row = rows.get(id)!
-    const shortage = `备件 ${row.spec_title} 库存不足，剩余 ${row.num}`
-    if (row.num < num)
-      throw new Refusal(shortage, 409)
-    // The count read above is the transaction's own; the condition is the guard should anything else write meanwhile.
-    if (!await takeFromStock(trx, id, num, now))
-      throw new Refusal(shortage, 409)
+    await moveStock(trx, {
+      companyId: order.company_id,
+      sparePartId: row.spare_part_id,
+      kind: 'use',
+      from: { stockId: id },
+      to: null,
+      num,
+      // The customer pays for the member's parts, not for their own.
+      amount: row.staff_id === null ? null : row.price * num,
+      workOrderId: order.id,
+      staffId: member.id,
+      now,
+      shortage: held => `备件 ${row.spec_title} 库存不足，剩余 ${held}`,
+    })
   }
   await insertUsages(trx, usages)
   return { staffCost, names: entries.map(entry => `${rows.get(entry.id)!.spec_title}×${entry.num}`) }
 }
 
-/** Puts the parts a completion took back into the stocks they came from and forgets them, for a rolled-back completion. */
-export async function returnParts(trx: Transaction<Database>, workOrderId: number, now: number): Promise<void> {
-  const returned = new Map<number, number>()
-  for (const usage of await listUsagesOfOrder(trx, workOrderId)) {
-    if (usage.stock_id !== null)
-      returned.set(usage.stock_id, (returned.get(usage.stock_id) ?? 0) + usage.num)
+/**
+ * Puts the parts a completion took back into the stocks they came from, with the movements that say so, and forgets
+ * them, for a rolled-back completion. Parts whose stock row is gone have nowhere to go back to.
+ */
+export async function returnParts(trx: Transaction<Database>, member: Staff, order: WorkOrder, now: number): Promise<void> {
+  const returned = new Map<number, { sparePartId: number, num: number, amount: number | null }>()
+  for (const usage of await listUsagesOfOrder(trx, order.id)) {
+    if (usage.stock_id === null)
+      continue
+    const entry = returned.get(usage.stock_id) ?? { sparePartId: usage.spare_part_id, num: 0, amount: null }
+    entry.num += usage.num
+    if (usage.holder === 'staff')
+      entry.amount = (entry.amount ?? 0) + usage.price * usage.num
+    returned.set(usage.stock_id, entry)
   }
-  for (const [stockId, num] of [...returned].sort(([a], [b]) => a - b))
-    await putBackIntoStock(trx, stockId, num, now)
-  await deleteUsagesOfOrder(trx, workOrderId)
+  for (const [stockId, { sparePartId, num, amount }] of [...returned].sort(([a], [b]) => a - b)) {
+    await moveStock(trx, {
+      companyId: order.company_id,
+      sparePartId,
+      kind: 'use_back',
+      from: null,
+      to: { stockId },
+      num,
+      amount,
+      workOrderId: order.id,
+      staffId: member.id,
+      now,
+    })
+  }
+  await deleteUsagesOfOrder(trx, order.id)
 }

@@ -145,7 +145,8 @@ export const LIFECYCLE = {
     allows: principal,
     startsFrom: assigned,
     wrongStage: '当前状态不能接受工单',
-    apply: ({ member }) => ({ change: { status: STATUS.accepted, progress: PROGRESS.accepted }, log: HISTORY.accepted(member.truename) }),
+    // The report's hours to completion count from here.
+    apply: ({ member, now }) => ({ change: { status: STATUS.accepted, progress: PROGRESS.accepted, accepttime: now }, log: HISTORY.accepted(member.truename) }),
   }),
 
   // A refused order goes back to the desk to be designated again; the history keeps who refused it and why.
@@ -195,7 +196,7 @@ export const LIFECYCLE = {
     allows: managerOrPrincipal,
     startsFrom: order => assigned(order) || accepted(order) || completed(order),
     wrongStage: '当前状态不能回退工单',
-    async apply({ trx, order, now }) {
+    async apply({ trx, member, order, now }) {
       const log = HISTORY.steppedBack
       if (order.progress === PROGRESS.assigned)
         return { change: { status: STATUS.awaitingAssignment, progress: PROGRESS.new, firstcustomer: null, secondcustomer: null }, log }
@@ -205,7 +206,7 @@ export const LIFECYCLE = {
       if (payments.some(payment => payment.is_pay === PAYMENT_STATE.paid))
         throw new Refusal('该工单已收款，不能回退', 409)
       await deletePaymentOrders(trx, payments.map(payment => payment.id))
-      await returnParts(trx, order.id, now)
+      await returnParts(trx, member, order, now)
       await deleteReceipt(trx, order.id)
       return { change: { status: STATUS.accepted, progress: PROGRESS.accepted, completetime: null }, log }
     },

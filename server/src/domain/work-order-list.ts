@@ -69,6 +69,8 @@ export async function statusTabs(db: Kysely<Database>, member: Staff): Promise<S
 export interface ListQuery {
   status?: number
   customerId?: number
+  /** Levels 1 and 2: only the orders this member is principal or collaborator of. */
+  staffId?: number
   searchType: SearchType
   searchText?: string
   page: number
@@ -83,10 +85,10 @@ export interface ListQuery {
 export async function listForMember(db: Kysely<Database>, member: Staff, query: ListQuery): Promise<string> {
   const searchText = query.searchText?.trim() ?? ''
   const all = actsOnAllOrders(member.level)
-  const counted = all && searchText === '' && query.customerId === undefined
+  const counted = all && searchText === '' && query.customerId === undefined && query.staffId === undefined
   const { list, total } = await listWorkOrdersJson(db, {
     companyId: member.company_id,
-    memberId: all ? undefined : member.id,
+    memberId: all ? query.staffId : member.id,
     status: query.status,
     customerId: query.customerId,
     search: searchText === '' ? undefined : { type: query.searchType, text: searchText },

@@ -95,7 +95,11 @@ export function createGazetteerGeocoding(options: GazetteerOptions = {}): Geocod
       if (wanted === '')
         return []
       const found = places.filter(place => fold(`${addressText(place)}${place.name}`).includes(wanted))
-      return byDistanceFrom(near, found).slice(0, limit)
+      if (found.length > 0)
+        return byDistanceFrom(near, found).slice(0, limit)
+      // A whole address, down to the flat: the known place it lies in, as a geocoder would place it.
+      const within = demoPlaceOf(text)
+      return within ? [within] : []
     },
   }
 }

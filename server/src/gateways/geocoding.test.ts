@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createGazetteerGeocoding } from './demo-gazetteer'
 import { createNominatimGeocoding, GeocodingUnavailable } from './geocoding'
 
 // Nominatim's answers in the shape its jsonv2 format gives for a place in Shenzhen.
@@ -60,5 +61,14 @@ describe('the Nominatim geocoder', () => {
   it('knows nothing where Nominatim is unable to geocode, and rejects when it fails', async () => {
     expect(await fakeNominatim(() => ({ body: { error: 'Unable to geocode' } })).geocoding.reverse({ latitude: 0, longitude: 0 })).toEqual([])
     await expect(fakeNominatim(() => ({ status: 503, body: {} })).geocoding.reverse({ latitude: 0, longitude: 0 })).rejects.toBeInstanceOf(GeocodingUnavailable)
+  })
+})
+
+describe('the demo gazetteer', () => {
+  it('places a whole address, down to the flat, at the known place it lies in', async () => {
+    const gazetteer = createGazetteerGeocoding()
+    const [place] = await gazetteer.search('广东省深圳市南山区科技园南路18号星河花园3栋1202')
+    expect(place).toMatchObject({ name: '星河花园3栋', latitude: 22.53302, longitude: 113.95251 })
+    expect(await gazetteer.search('火星基地1号')).toEqual([])
   })
 })

@@ -570,12 +570,14 @@ describe('the list and its tabs', () => {
     ['status 7', 'status=7', ['daikin']],
     ['status 8', 'status=8', ['refused']],
     ['a customer', 'searchUid=CUSTOMER', ['leak']],
-  ])('lists a manager\'s orders by %s, with the count of every order under that status unless it filters by customer', async (_case, query, expected) => {
+    ['the orders one engineer leads or helps on', 'searchStaff=LIU', ['boiler', 'filter']],
+    ['the unfinished orders of one engineer', 'status=6&searchStaff=ZHANG', ['filter']],
+  ])('lists a manager\'s orders by %s, with the count of every order under that status unless it filters by customer or member', async (_case, query, expected) => {
     const customer = await t.db.selectFrom('customer').select('id').where('name', '=', '王建国').executeTakeFirstOrThrow()
-    const path = query.replace('CUSTOMER', String(customer.id))
+    const path = query.replace('CUSTOMER', String(customer.id)).replace('LIU', String(people.liu.id)).replace('ZHANG', String(people.zhang.id))
     expect(await listed(path)).toEqual(expected)
     const { body } = await get(`aftersales/listWorkOrder?${path}`)
-    expect(body.data.total).toBe(query.includes('searchUid') ? undefined : expected.length)
+    expect(body.data.total).toBe(/searchUid|searchStaff/.test(query) ? undefined : expected.length)
   })
 
   it.each([
@@ -623,8 +625,9 @@ describe('the list and its tabs', () => {
     ['liu', '', ['boiler', 'filter']],
     ['liu', 'status=3', ['boiler']],
     ['liu', `searchType=4&searchText=${encodeURIComponent('daikin')}`, ['boiler']],
+    ['liu', 'searchStaff=ZHANG', ['boiler', 'filter']],
   ])('lists to the engineer %s only the orders they lead or help on (%s)', async (who, query, expected) => {
-    expect(await listed(query, who)).toEqual(expected)
+    expect(await listed(query.replace('ZHANG', String(people.zhang.id)), who)).toEqual(expected)
   })
 
   it('pages newest first without repeating a row, ties in time by id, and tells levels 1 and 2 the total', async () => {

@@ -27,6 +27,8 @@ const ListQuery = Type.Object({
   searchText: Type.Optional(Type.String({ maxLength: 50, pattern: '^[^\\u0000]*$' })),
   searchType: Type.Integer({ minimum: 0, maximum: 5, default: 0 }),
   searchUid: Type.Optional(Id),
+  // The orders one member works on: the field map opens an engineer's orders so.
+  searchStaff: Type.Optional(Id),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 8 })),
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
   size: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
@@ -79,11 +81,12 @@ const aftersalesRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, 
   })
 
   app.get('/api/aftersales/listWorkOrder', { schema: { querystring: ListQuery } }, async (request, reply) => {
-    const { searchText, searchType, searchUid, status, page, size } = request.query
+    const { searchText, searchType, searchUid, searchStaff, status, page, size } = request.query
     return okJson(reply, await listForMember(db, signedInStaff(request), {
       searchText,
       searchType: searchType as SearchType,
       customerId: searchUid,
+      staffId: searchStaff,
       status,
       page,
       size,

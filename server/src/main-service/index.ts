@@ -6,6 +6,7 @@ import { signedInStaff, staffAuth } from '../auth/staff-auth'
 import { fullAddress, originOf } from '../context'
 import { listCurrentNotices } from '../db/repositories/company'
 import { dashboardFigures, ranking } from '../domain/dashboard'
+import { reportFor } from '../domain/report'
 import { ok } from '../envelope'
 
 // The app sends numbers as query text; the schema coerces "1" to 1 and refuses anything but 0, 1 and 2.
@@ -32,6 +33,10 @@ const indexRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db,
     const origin = originOf(request, settings)
     const entries = await ranking(db, staff.company_id, request.query.timeType as TimeType, settings.now())
     return ok(entries.map(entry => ({ ...entry, avatar: fullAddress(entry.avatar, origin) })))
+  })
+
+  app.get('/api/index/report', { schema: { querystring: PeriodQuery } }, async (request) => {
+    return ok(await reportFor(db, signedInStaff(request), request.query.timeType as TimeType, settings.now()))
   })
 }
 

@@ -62,7 +62,7 @@ const CUSTOMER_HEADER = ['客户名称*', '手机号*', '公司名称', '联系�
 
 describe('the import templates', () => {
   it.each([
-    ['customers', '客户导入模板.xlsx', CUSTOMER_HEADER],
+    ['customers', '客户及地址导入模板.xlsx', CUSTOMER_HEADER],
     ['products', '产品导入模板.xlsx', ['产品名称*']],
     ['spareParts', '备件导入模板.xlsx', ['备件名称*', '编号*', '类别', '规格', '单价*', '安全库存', '说明']],
   ])('%s: an XLSX attachment with the header and an example row, which is skipped when left in', async (kind, fileName, header) => {

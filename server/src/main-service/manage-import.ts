@@ -10,6 +10,7 @@ import { requireCompanyManager, requireCompanyReader } from '../domain/staff-man
 import { Refusal } from '../envelope'
 import { MAX_SPREADSHEET_BYTES, SPREADSHEET_TOO_LARGE, XLSX_TYPE } from '../media/spreadsheets'
 import { acceptUploads } from '../media/uploads'
+import { contentDisposition } from './content-disposition'
 
 // The import of a company's existing records from a spreadsheet, and the template of each kind.
 
@@ -55,11 +56,6 @@ async function readImportForm(request: FastifyRequest): Promise<ImportForm> {
   return form
 }
 
-/** An attachment's header with the file's Chinese name, for browsers old and new. */
-function attachment(fileName: string): string {
-  return `attachment; filename="${encodeURIComponent(fileName)}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
-}
-
 const manageImportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
   app.addHook('onRequest', staffAuth(db, settings))
   await acceptUploads(app)
@@ -69,7 +65,7 @@ const manageImportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app
   }, async (request, reply) => {
     requireCompanyReader(signedInStaff(request))
     const { fileName, content } = await importTemplate(request.query.kind)
-    reply.type(XLSX_TYPE).header('Content-Disposition', attachment(fileName))
+    reply.type(XLSX_TYPE).header('Content-Disposition', contentDisposition('attachment', fileName))
     return content
   })
 

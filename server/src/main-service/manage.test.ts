@@ -204,6 +204,51 @@ describe('the staff page', () => {
   })
 })
 
+describe('a new password set by the manager', () => {
+  const signIn = (password: string) => t.call({ method: 'POST', url: url('user/login'), payload: { account: '13700000003', password } })
+
+  it('is stored hashed, ends the member\'s sessions at once, and the member signs in with it alone', async () => {
+    await setUp({ sms: null })
+    const { body } = await post('manage/staff/edit', { id: people.engineer.id, truename: 'engineer', level: 3, password: 'new-password' })
+    expect(body).toEqual({ code: 1, msg: '保存成功', data: null })
+    const stored = await staffRow(people.engineer.id)
+    expect(stored.password_hash).toMatch(/^scrypt\$/)
+    expect(stored.password_hash).not.toContain('new-password')
+
+    expect((await get('user/userInfo', 'engineer')).body).toEqual({ code: 0, msg: '请先登录', data: null })
+    expect((await signIn('secret-pass')).body.code).toBe(0)
+    expect((await signIn('new-password')).body).toMatchObject({ code: 1, data: { userinfo: { level: 3 } } })
+    // The manager's own session is not the member's.
+    expect((await get('user/userInfo', 'manager')).body.code).toBe(1)
+  })
+
+  it('is no change when left out or empty: the password and the sessions stay', async () => {
+    await setUp({ sms: null })
+    const before = (await staffRow(people.engineer.id)).password_hash
+    for (const password of [undefined, ''])
+      expect((await post('manage/staff/edit', { id: people.engineer.id, truename: '李工', level: 3, password })).body.code).toBe(1)
+    expect(await staffRow(people.engineer.id)).toMatchObject({ truename: '李工', password_hash: before })
+    expect((await get('user/userInfo', 'engineer')).body.code).toBe(1)
+  })
+
+  interface Attempt { who?: Who, id?: Who, password?: string, sms?: boolean }
+  it.each<[string, Attempt, string]>([
+    ['from a dispatcher', { who: 'dispatcher' }, '无权操作'],
+    ['for another company\'s member', { id: 'outsider' }, '员工不存在'],
+    ['under 8 characters', { password: '1234567' }, '密码至少8位'],
+    ['over 128 characters', { password: 'p'.repeat(129) }, '密码不能超过128位'],
+    ['for the manager\'s own account', { id: 'manager' }, '不能在此修改自己的密码，请在“修改密码”中修改'],
+    ['where an SMS service is configured', { sms: true }, '员工可用短信验证码在“忘记密码”中自行设置密码'],
+  ])('is refused %s, and nothing changes', async (_case, { who = 'manager', id = 'engineer', password = 'new-password', sms = false }, msg) => {
+    await setUp(sms ? {} : { sms: null })
+    const before = await staffRow(people[id].id)
+    const { body } = await post('manage/staff/edit', { id: people[id].id, truename: '改名', level: before.level, password }, who)
+    expect(body).toEqual({ code: 0, msg, data: null })
+    expect(await staffRow(people[id].id)).toEqual(before)
+    expect((await get('user/userInfo', id)).body.code).toBe(1)
+  })
+})
+
 describe('deactivating a member', () => {
   it('ends their sessions at once, refuses every sign-in, keeps their orders and lists the open ones', async () => {
     await setUp()

@@ -41,14 +41,11 @@ const Yuan = Type.Union([Type.Number({ minimum: 0, maximum: MAX_PRICE_YUAN }), T
 const Hidden = Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)]))
 const Count = Type.Union([Type.Integer({ minimum: 0, maximum: MAX_SAFETY_STOCK }), Type.Literal('')])
 
-const StaffAddBody = Type.Object({
-  truename: Type.String({ maxLength: 100 }),
-  mobile: Type.String({ maxLength: 32 }),
-  level: Level,
-  // scrypt's cost grows with the input; the domain says how long a password may be.
-  password: Type.Optional(Type.String({ maxLength: 256 })),
-})
-const StaffEditBody = Type.Object({ id: Id, truename: Type.String({ maxLength: 100 }), level: Level })
+// scrypt's cost grows with the input; the domain says how long a password may be.
+const Password = Type.Optional(Type.String({ maxLength: 256 }))
+const Truename = Type.String({ maxLength: 100 })
+const StaffAddBody = Type.Object({ truename: Truename, mobile: Type.String({ maxLength: 32 }), level: Level, password: Password })
+const StaffEditBody = Type.Object({ id: Id, truename: Truename, level: Level, password: Password })
 
 const NameBody = Type.Object({ name: Name })
 const RenameBody = Type.Object({ id: Id, name: Name })
@@ -93,7 +90,7 @@ const manageRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db
   })
 
   app.post('/api/manage/staff/edit', { schema: { body: StaffEditBody } }, async (request) => {
-    await editMember(db, signedInStaff(request), request.body, now())
+    await editMember(db, signedInStaff(request), request.body, gateways.sms === null, now())
     return ok(null, '保存成功')
   })
 

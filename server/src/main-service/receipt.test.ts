@@ -7,6 +7,7 @@ import { dayOf } from '../domain/periods'
 import { encodePng } from '../media/png'
 import { createTestApp } from '../testing'
 import { createStockWorld, STAGES } from '../testing/spare-part-fixtures'
+import { ledgerDisagreements } from '../testing/stock-ledger'
 
 let t: TestApp
 let w: StockWorld
@@ -337,6 +338,34 @@ describe('a second receipt for the same order', () => {
     expect((await submit(id, { staff: [{ id: w.stock.zhangCapacitor, num: 1 }] })).body.code).toBe(1)
     expect((await w.counts())[w.stock.zhangCapacitor]).toBe(4)
     expect(await usagesOf(id)).toHaveLength(1)
+  })
+
+  it('writes each part taken as a movement of the order, and a rolled-back completion the movements back', async () => {
+    const id = await w.order(STAGES.inProgress)
+    await submit(id, { staff: [{ id: w.stock.zhangCapacitor, num: 1 }, { id: w.stock.zhangCapacitor, num: 1 }], customer: [{ id: w.stock.acmeFilter, num: 1 }] })
+    await post('aftersales/backOff', { id }, 'manager')
+    const movements = await t.db.selectFrom('spare_part_movement')
+      .select(['kind', 'from_stock_id', 'to_stock_id', 'num', 'amount', 'staff_id'])
+      .where('work_order_id', '=', id)
+      .orderBy('id')
+      .execute()
+    const zhang = w.people.zhang.id
+    const manager = w.people.manager.id
+    expect(movements).toEqual([
+      { kind: 'use', from_stock_id: w.stock.zhangCapacitor, to_stock_id: null, num: 2, amount: 7100, staff_id: zhang },
+      { kind: 'use', from_stock_id: w.stock.acmeFilter, to_stock_id: null, num: 1, amount: null, staff_id: zhang },
+      { kind: 'use_back', from_stock_id: null, to_stock_id: w.stock.zhangCapacitor, num: 2, amount: 7100, staff_id: manager },
+      { kind: 'use_back', from_stock_id: null, to_stock_id: w.stock.acmeFilter, num: 1, amount: null, staff_id: manager },
+    ])
+    expect(await ledgerDisagreements(t.db)).toEqual([])
+  })
+
+  it('writes no movement for a receipt refused for a part short', async () => {
+    const id = await w.order(STAGES.inProgress)
+    const before = await t.db.selectFrom('spare_part_movement').select('id').execute()
+    expect((await submit(id, { staff: [{ id: w.stock.zhangCapacitor, num: 1 }, { id: w.stock.zhangThermostat, num: 2 }] })).body.msg).toBe('备件 温控器 库存不足，剩余 1')
+    expect(await t.db.selectFrom('spare_part_movement').select('id').execute()).toEqual(before)
+    expect(await ledgerDisagreements(t.db)).toEqual([])
   })
 })
 

@@ -11,17 +11,12 @@ import { openReportLink, reportLinkOf } from '../domain/report-links'
 import { customerReport, linkedReport, reportFileName, staffReport } from '../domain/service-report'
 import { ok } from '../envelope'
 import { createServiceReportMaker } from '../media/service-reports'
+import { contentDisposition } from './content-disposition'
 
 // The service report of a completed order as a PDF: for the company's staff, for the order's own customer in the
 // portal, and through a link that opens it without signing in, which the staff make for the customer.
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
-
-/** The header with the file's Chinese name, for browsers old and new. */
-function disposition(kind: 'attachment' | 'inline', fileName: string): string {
-  const encoded = encodeURIComponent(fileName)
-  return `${kind}; filename="${encoded}"; filename*=UTF-8''${encoded}`
-}
 
 const serviceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
   const maker = createServiceReportMaker({ uploadsDir: settings.uploadsDir })
@@ -33,7 +28,7 @@ const serviceReportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (ap
     // The report changes with the order's payment and evaluation, and it is the customer's: kept by nobody between.
     return reply
       .type('application/pdf')
-      .header('Content-Disposition', disposition(kind, reportFileName(report.workOrderId)))
+      .header('Content-Disposition', contentDisposition(kind, reportFileName(report.workOrderId)))
       .header('Cache-Control', 'private, no-store')
       .send(file)
   }

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServiceContext } from '../context'
 import aftersalesRoutes from './aftersales'
+import aftersalesExportRoutes from './aftersales-export'
 import clockInRoutes from './clock-in'
 import commonRoutes from './common'
 import companyRoutes from './company'
 import customerRoutes from './customers'
+import fieldMapRoutes from './field-map'
 import geocodeRoutes from './geocode'
 import indexRoutes from './index'
 import libraryRoutes from './library'
@@ -19,6 +21,7 @@ import receiptRoutes from './receipt'
 import repositoryRoutes from './repository'
 import serviceReportRoutes from './service-report'
 import smsRoutes from './sms'
+import stockRoutes from './stock'
 import userRoutes from './user'
 import userAccountRoutes from './user-account'
 
@@ -36,15 +39,18 @@ const mainService: FastifyPluginAsync<ServiceContext> = async (app, options) => 
     indexRoutes,
     commonRoutes,
     aftersalesRoutes,
+    aftersalesExportRoutes,
     orderRoutes,
     receiptRoutes,
     libraryRoutes,
+    stockRoutes,
     paymentRoutes,
     customerRoutes,
     newWorkOrderRoutes,
     userAccountRoutes,
     companyRoutes,
     clockInRoutes,
+    fieldMapRoutes,
     geocodeRoutes,
     portalAccountRoutes,
     portalAftersalesRoutes,

@@ -142,6 +142,7 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
   let progress: number = PROGRESS.new
   let progressBeforePause: number | null = null
   let completetime: number | null = null
+  let accepttime: number | null = null
   // A refusal hands the order back to the desk without anybody on it.
   let team = { firstcustomer: principal?.id ?? null, secondcustomer: collaborator?.id ?? null }
   switch (stage) {
@@ -169,6 +170,7 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
       status = stage === 'accepted' ? STATUS.accepted : STATUS.inProgress
       progress = PROGRESS.accepted
       log(HISTORY.accepted(principal!.truename), 1200)
+      accepttime = clock
       if (stage !== 'accepted')
         log(HISTORY.arrived(principal!.truename), 3600 + Math.floor(random() * 20000))
       if (stage === 'paused') {
@@ -233,6 +235,7 @@ export function planWorkOrder(random: Random, context: DemoContext, plan: OrderP
       createtime,
       updatetime: logs[logs.length - 1].createtime,
       completetime,
+      accepttime,
       server_price: serverPrice,
     },
     payment,

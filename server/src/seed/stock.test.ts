@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { encodePng } from '../media/png'
 import { createClock, createTestApp } from '../testing'
 import { storeTestPicture } from '../testing/pictures'
+import { ledgerDisagreements } from '../testing/stock-ledger'
 
 let t: TestApp | undefined
 
@@ -64,6 +65,22 @@ describe('the demo seed\'s spare parts', () => {
     expect(customerStock.some(row => row.num === 0)).toBe(true)
     const types = await t.db.selectFrom('work_order_type').select('server_price').execute()
     expect(types.every(type => type.server_price > 0)).toBe(true)
+  })
+
+  it('come from the ledger: bought into the warehouse, issued, sold, lost and lent, with some warehouse stock below its safety stock', async () => {
+    t = await createTestApp()
+    expect(await ledgerDisagreements(t.db)).toEqual([])
+    const kinds = await t.db.selectFrom('spare_part_movement').select('kind').distinct().execute()
+    expect(kinds.map(row => row.kind).sort()).toEqual(['issue', 'lend', 'loss', 'opening', 'purchase', 'sale'])
+    const warehouse = await t.db.selectFrom('spare_part_stock as s')
+      .innerJoin('spare_part as p', 'p.id', 's.spare_part_id')
+      .select(['s.num', 'p.safety_stock'])
+      .where('s.staff_id', 'is', null)
+      .where('s.customer_id', 'is', null)
+      .execute()
+    expect(warehouse).toHaveLength(8)
+    expect(warehouse.some(row => row.num < row.safety_stock)).toBe(true)
+    expect(warehouse.some(row => row.num >= row.safety_stock)).toBe(true)
   })
 
   it('are the same for the same clock', async () => {

@@ -1,5 +1,7 @@
 import type { OrderFixture, TestApp } from './index'
 import { createSession } from '../db/repositories/sessions'
+import { holderStockId } from '../db/repositories/spare-parts'
+import { moveStock } from '../domain/stock-ledger'
 import { addCompany, addCustomer, addStaff, addWorkOrder } from './index'
 
 // One company with a manager and three engineers, two customers and a catalogue of parts, and another company with
@@ -13,6 +15,8 @@ export interface StockWorld {
   other: number
   people: Record<Who, { id: number, token: string }>
   customers: { acme: number, beta: number, foreign: number }
+  /** Catalogue part ids; the valve is the other company's. */
+  parts: { capacitor: number, thermostat: number, filter: number, membrane: number, valve: number }
   /** Stock row ids, by holder and part. */
   stock: {
     zhangCapacitor: number
@@ -78,11 +82,12 @@ export async function createStockWorld(t: TestApp): Promise<StockWorld> {
   const membrane = await part(company, 'RO反渗透膜', 28800)
   const valve = await part(other, '电磁阀', 4500)
 
+  // Through the ledger, as all stock is: an opening movement of what each holder has.
   const held = async (companyId: number, partId: number, holder: { staff_id?: number, customer_id?: number }, num: number) => {
-    const { id } = await db.insertInto('spare_part_stock')
-      .values({ company_id: companyId, spare_part_id: partId, staff_id: holder.staff_id ?? null, customer_id: holder.customer_id ?? null, num, createtime: now, updatetime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const side = holder.staff_id !== undefined ? { staffId: holder.staff_id } : { customerId: holder.customer_id! }
+    const id = await holderStockId(db, companyId, partId, side, now)
+    if (num > 0)
+      await moveStock(db, { companyId, sparePartId: partId, kind: 'opening', from: null, to: { stockId: id }, num, staffId: null, now })
     return id
   }
   const stock = {
@@ -102,6 +107,7 @@ export async function createStockWorld(t: TestApp): Promise<StockWorld> {
     other,
     people,
     customers,
+    parts: { capacitor, thermostat, filter, membrane, valve },
     stock,
     async order({ server_price = 15000, customer_id = customers.acme, ...fixture }) {
       const id = await addWorkOrder(db, company, {

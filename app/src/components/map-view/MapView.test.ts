@@ -24,6 +24,15 @@ describe('the map view', () => {
     expect(map.destroyed).toBe(true)
   })
 
+  it('tells which marker the person tapped, by its key', async () => {
+    const view = createFakeMapView()
+    const wrapper = mount(MapView, { props: { view, markers: [{ ...here, key: 'staff:3', color: '#1f7ae0' }], fitMarkers: true } })
+    await flushPromises()
+    expect(view.maps[0].options.fitMarkers).toBe(true)
+    view.maps[0].tapMarker('staff:3')
+    expect(wrapper.emitted('markerTap')).toEqual([['staff:3']])
+  })
+
   it('removes a map that finished drawing after its page was gone', async () => {
     const view = createFakeMapView()
     const wrapper = mount(MapView, { props: { view } })

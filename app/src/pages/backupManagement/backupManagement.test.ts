@@ -2,9 +2,7 @@ import type { Envelope } from '../../shell/backend'
 import { describe, expect, it } from 'vitest'
 import { NetworkError } from '../../platform/http'
 import { createTestPage, settle } from '../../shell/testing'
-import { createBackDetailPage } from './backDetail'
 import { createBackupManagementPage } from './backupManagement'
-import { createStockFormPage } from './stock-form'
 
 const unused: Envelope = { code: 1, msg: '', data: [
   { id: 5, spec_title: '压缩机', spec_name: 'KFR-35', price: '12.50', num: 3, thumb: '' },
@@ -12,8 +10,8 @@ const unused: Envelope = { code: 1, msg: '', data: [
 ] }
 const used: Envelope = { code: 1, msg: '', data: [{ id: 7, spec_title: '铜管', spec_name: '1米', price: '8', num: 2, thumb: '' }] }
 
-async function openStock() {
-  const test = createTestPage(createBackupManagementPage, { path: 'pages/backupManagement/backupManagement', stored: { token: 'T' } })
+async function openStock(level = 3) {
+  const test = createTestPage(createBackupManagementPage, { path: 'pages/backupManagement/backupManagement', stored: { token: 'T', level } })
   test.backend.answer('api/user/library', request => (request.fields?.type === 1 ? used : unused))
   test.open()
   await settle()
@@ -104,28 +102,29 @@ describe('the spare-part stock list', () => {
   })
 })
 
-describe('the sample detail and the stock forms', () => {
-  it('"归还" on the detail opens the stock-in form', () => {
-    const test = createTestPage(createBackDetailPage, { path: 'pages/backupManagement/backDetail' })
-    test.page.giveBack()
-    expect(test.navigation).toEqual([{ op: 'open', path: 'pages/backupManagement/warehousing/warehousing', query: {} }])
+describe('the stock list\'s blocks', () => {
+  it('open the part\'s detail, a used part\'s by the part it is', async () => {
+    const test = await openStock()
+    test.page.openDetail(test.page.state.records[0])
+    test.page.openDetail({ id: 91, spare_part_id: 6, spec_title: '电容' })
+    expect(test.navigation).toEqual([
+      { op: 'open', path: 'pages/backupManagement/backDetail', query: { id: '5' } },
+      { op: 'open', path: 'pages/backupManagement/backDetail', query: { id: '6' } },
+    ])
   })
 
-  it('puts the picked labels into the type field, joined with "-"', () => {
-    const test = createTestPage(createStockFormPage, { path: 'pages/backupManagement/delivery/delivery' })
-    test.page.openPicker()
-    test.page.confirmType(['出售'])
-    expect([test.page.state.typeLabel, test.page.state.pickerOpen]).toEqual(['出售', false])
-    test.page.confirmType(['借出', '盘亏'])
-    expect(test.page.state.typeLabel).toBe('借出-盘亏')
-  })
-
-  it('"提交" sends nothing and stays; "取消" goes back one page', () => {
-    const test = createTestPage(createStockFormPage, { path: 'pages/backupManagement/warehousing/warehousing' })
-    test.page.state.quantity = 2
-    test.page.submit()
-    expect([test.backend.requests, test.navigation, test.page.state.quantity]).toEqual([[], [], 2])
-    test.page.cancel()
-    expect(test.navigation).toEqual([{ op: 'back', depth: 1 }])
+  it.each([
+    [1, [true, false]],
+    [2, [true, false]],
+    [3, [false, false]],
+  ])('mark a part below its safety stock for level %s: %s', async (level, marked) => {
+    const test = await openStock(level)
+    test.backend.answer('api/user/library', { code: 1, msg: '', data: [
+      { id: 5, spare_part_id: 5, spec_title: '压缩机', num: 1, safety_stock: 3, below_safety: 1 },
+      { id: 6, spare_part_id: 6, spec_title: '电容', num: 9, safety_stock: 3, below_safety: 0 },
+    ] })
+    test.page.onShow()
+    await settle()
+    expect(test.page.state.records.map(test.page.isLow)).toEqual(marked)
   })
 })

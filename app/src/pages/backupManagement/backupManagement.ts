@@ -3,6 +3,8 @@ import type { SparePartRecord } from '../workOrder/spare-part-selection'
 import { computed, reactive } from 'vue'
 import { createLoadStatus } from '../../components/load-state'
 import { joinImageUrl } from '../../shell/image-url'
+import { memberLevel } from '../manage/rights'
+import { keepsWarehouse } from './stock-records'
 
 /** The stock types, sent as `type`: 0 not used yet, 1 used. */
 export const stockTabs = ['未使用', '已使用'] as const
@@ -15,12 +17,23 @@ export function matchesPart(record: Pick<SparePartRecord, 'spec_title' | 'spec_n
   return wanted === '' || [record.spec_title, record.spec_name].some(field => String(field ?? '').toLowerCase().includes(wanted))
 }
 
-/** The spare-part stock, not used or used, as the services list it. */
+/** A record of the stock list; for levels 1 and 2 the warehouse's, with the part's safety stock. */
+export interface StockRecord extends SparePartRecord {
+  spare_part_id?: number | string
+  /** 1 when the warehouse holds less than the part's safety stock. */
+  below_safety?: number | string
+}
+
+/**
+ * The spare-part stock, not used or used, as the services list it; each block opens the part's detail. Levels 1 and 2
+ * see the warehouse's stock, the parts to buy again marked.
+ */
 export function createBackupManagementPage(ctx: PageContext) {
   const state = reactive({
     token: '',
+    level: Number.NaN,
     selectedTab: 0 as StockType,
-    records: [] as SparePartRecord[],
+    records: [] as StockRecord[],
     /** Bound to the search box: the records shown are those whose name or model holds it. */
     searchText: '',
   })
@@ -31,7 +44,7 @@ export function createBackupManagementPage(ctx: PageContext) {
     // Tabs switched quickly answer in any order; only the answer for the tab now selected may show.
     const ticket = ++latestLoad
     try {
-      const answer = await ctx.backend.request<SparePartRecord[] | null>({ path: 'api/user/library', fields: { type: state.selectedTab }, token: state.token })
+      const answer = await ctx.backend.request<StockRecord[] | null>({ path: 'api/user/library', fields: { type: state.selectedTab }, token: state.token })
       if (ticket !== latestLoad)
         return
       load.settle(answer)
@@ -50,12 +63,21 @@ export function createBackupManagementPage(ctx: PageContext) {
     shownRecords: computed(() => state.records.filter(record => matchesPart(record, state.searchText))),
     pictureOf: (record: SparePartRecord) => joinImageUrl(ctx.globalData.imageBaseUrl, record.thumb) || 'static/logo.png',
     stockOf: (record: SparePartRecord) => record.num ?? record.stock ?? '',
+    /** Marked for those who buy in: the warehouse holds less than the part's safety stock. */
+    isLow: (record: StockRecord) => keepsWarehouse(state.level) && Number(record.below_safety) === 1,
 
     onLoad() {
       state.token = ctx.storage.readToken()
+      state.level = memberLevel(ctx)
     },
     onShow() {
       void loadStock()
+    },
+    /** The part's detail; a used part's record is its use, so the part is named by `spare_part_id`. */
+    openDetail(record: StockRecord) {
+      const id = record.spare_part_id ?? record.id
+      if (id !== undefined && id !== null && id !== '')
+        ctx.nav.open(`backDetail?id=${encodeURIComponent(String(id))}`)
     },
     selectTab(tab: StockType) {
       state.selectedTab = tab

@@ -1,26 +1,77 @@
 import type { PageContext } from '../../shell/page-context'
+import type { SubmitOutcome } from '../../shell/submit-guard'
+import type { StockDetail } from './stock-records'
 import { reactive } from 'vue'
+import { createLoadStatus, loadLostText } from '../../components/load-state'
+import { codeIs1 } from '../../shell/backend'
+import { createSubmitGuard } from '../../shell/submit-guard'
+import { toastThenNavigate } from '../../shell/success-toast'
+import { memberLevel } from '../manage/rights'
+import { isStockDetail, requestStockDetail } from './stock-records'
 
-/** The stock-out types the forms offer. */
+/** The stock-out types, in the order the services number them (借出 1, 出售 2, 盘亏 3). */
 export const stockOutTypes = ['借出', '出售', '盘亏'] as const
-
-/** The amount the stock-out form shows; how stock leaves is not connected to the services yet. */
-export const sampleStockOutAmount = '1360.00'
+/** The stock-in types, numbered likewise (归还 1, 采购入库 2); only levels 1 and 2 buy in. */
+export const stockInTypes = ['归还', '采购入库'] as const
 
 /**
- * The stock-out and stock-in forms. They keep what is entered while the page is open and send nothing:
- * there is no endpoint for moving stock, so "提交" stays on the page without a request.
+ * What the stock-out and stock-in forms share: the part they are opened for, the type picker, the number box, the
+ * description, "取消" and the one request of "提交", sent once at a time.
  */
-export function createStockFormPage(ctx: PageContext) {
+export function createStockForm(ctx: PageContext) {
   const state = reactive({
+    token: '',
+    id: '',
+    level: Number.NaN,
+    part: null as StockDetail | null,
     typeLabel: '',
     pickerOpen: false,
     quantity: 0,
     description: '',
   })
+  const load = createLoadStatus()
+  const guard = createSubmitGuard()
+  const toast = (title: string) => ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
+
+  const loadPart = async () => {
+    try {
+      const answer = await requestStockDetail(ctx, state.token, state.id)
+      load.settle(answer, codeIs1(answer) && isStockDetail(answer.data))
+      if (codeIs1(answer) && isStockDetail(answer.data))
+        state.part = answer.data
+    }
+    catch {
+      load.lose()
+    }
+  }
+
+  /** Sends the form; on success says so and goes back to the page it came from. */
+  const send = async (path: string, fields: Record<string, unknown>): Promise<SubmitOutcome> => {
+    try {
+      const answer = await ctx.backend.request({ path, method: 'POST', token: state.token, fields })
+      if (!codeIs1(answer))
+        return toast(answer.msg || '提交失败')
+      toastThenNavigate(ctx, answer.msg || '提交成功', () => ctx.nav.back(1))
+      return 'done'
+    }
+    catch {
+      toast(loadLostText)
+    }
+  }
 
   return {
     state,
+    loadStatus: load.status,
+    guard,
+    toast,
+    send,
+    /** Reads the part from the query and the member's rank; the part itself is asked for once. */
+    onLoad(query: Record<string, string>) {
+      state.token = ctx.storage.readToken()
+      state.id = query.id ?? ''
+      state.level = memberLevel(ctx)
+      void loadPart()
+    },
     openPicker() {
       state.pickerOpen = true
     },
@@ -35,6 +86,7 @@ export function createStockFormPage(ctx: PageContext) {
     cancel() {
       ctx.nav.back(1)
     },
-    submit() {},
   }
 }
+
+export type StockForm = ReturnType<typeof createStockForm>

@@ -25,17 +25,22 @@ describe('the lists of products and work order types', () => {
   ] as const)('lists the %s records from their own endpoint', async (kind, path, names) => {
     const test = await openList(kind)
     expect(test.backend.requests).toEqual([{ path, method: 'GET', token: 'T' }])
-    expect(test.page.state.items.map(item => item.name)).toEqual(names)
+    expect(test.page.state.records.map(item => item.name)).toEqual(names)
+  })
+
+  it('shows a type\'s service charge with two decimals', async () => {
+    const test = await openList('orderType')
+    expect(test.page.state.records.map(test.page.chargeText)).toEqual(['50.00'])
   })
 
   it('hides a shown item and offers a hidden one again', async () => {
     const test = await openList('product')
     test.backend.answer('api/manage/product/hide', { code: 1, msg: '', data: null })
-    const [shown, hidden] = test.page.state.items
+    const [shown, hidden] = test.page.state.records
     expect([test.page.actionsOf(shown)[1].name, test.page.actionsOf(hidden)[1].name]).toEqual(['隐藏', '恢复显示'])
-    test.page.chooseItem(shown)
+    test.page.choose(shown)
     await test.page.act('hide')
-    test.page.chooseItem(hidden)
+    test.page.choose(hidden)
     await test.page.act('show')
     expect(test.backend.requests.filter(request => request.method === 'POST').map(request => request.fields)).toEqual([{ id: 4, hidden: 1 }, { id: 5, hidden: 0 }])
     expect(test.feedback.toasts.map(toast => toast.title)).toEqual(['已隐藏', '已恢复'])
@@ -45,15 +50,15 @@ describe('the lists of products and work order types', () => {
   it('shows a refused hide\'s msg', async () => {
     const test = await openList('orderType')
     test.backend.answer('api/manage/orderType/hide', { code: 0, msg: '无权操作', data: null })
-    test.page.chooseItem(test.page.state.items[0])
+    test.page.choose(test.page.state.records[0])
     await test.page.act('hide')
     expect(test.feedback.toasts).toEqual([{ title: '无权操作', icon: 'none', duration: 2000 }])
   })
 
   it('opens the form to add or to edit, for its own kind', async () => {
     const test = await openList('orderType')
-    test.page.addItem()
-    test.page.chooseItem(test.page.state.items[0])
+    test.page.add()
+    test.page.choose(test.page.state.records[0])
     await test.page.act('edit')
     expect(test.navigation).toEqual([
       { op: 'open', path: 'pages/manage/catalogEdit', query: { kind: 'orderType' } },
@@ -63,7 +68,7 @@ describe('the lists of products and work order types', () => {
 
   it('changes nothing for a dispatcher', async () => {
     const test = await openList('product', 2)
-    test.page.chooseItem(test.page.state.items[0])
+    test.page.choose(test.page.state.records[0])
     expect(test.page.state.actionsShown).toBe(false)
   })
 })

@@ -7,8 +7,9 @@ export const truenameMaxLength = 20
 /** The longest texts of a spare part the catalogue keeps, in characters. */
 export const partTextMaxLengths = { spec_title: 50, number: 32, category: 20, spec_name: 50, description: 500 } as const
 
-/** The shortest first password a manager may give a new member. */
+/** The shortest and the longest password a manager may give a member, in characters. */
 export const passwordMinLength = 8
+export const passwordMaxLength = 128
 
 /** An amount in yuan as typed: digits with at most two decimals ("12.50"). */
 export function isYuanAmount(text: string): boolean {

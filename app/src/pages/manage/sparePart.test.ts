@@ -8,16 +8,17 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const compressor: SparePart = { id: 3, spec_title: '压缩机', number: 'YS-01', category: '空调', spec_name: '1.5匹', price: 820.5, thumb: '/uploads/202601/ys.png', safety_stock: 2, description: '原厂', hidden: 0 }
-const filter: SparePart = { ...compressor, id: 4, spec_title: '滤网', number: 'LW-02', thumb: '', hidden: 1 }
+const filter: SparePart = { ...compressor, id: 4, spec_title: '滤网', number: 'LW-02', price: 35, thumb: '', hidden: 1 }
 const parts = { code: 1, msg: '', data: { list: [compressor, filter] } }
 
 describe('the spare-part catalogue', () => {
-  it('shows each part\'s picture from the image base, the logo for a part without one', async () => {
+  it('shows each part\'s picture from the image base, the logo for a part without one, and its price with two decimals', async () => {
     const test = createTestPage(createSparePartPage, { path: 'pages/manage/sparePart', stored: { token: 'T', level: 1 } })
     test.backend.answer('api/manage/sparePart/list', parts)
     test.open()
     await settle()
-    expect(test.page.state.parts.map(test.page.pictureOf)).toEqual(['https://svc.test/uploads/202601/ys.png', 'static/logo.png'])
+    expect(test.page.state.records.map(test.page.pictureOf)).toEqual(['https://svc.test/uploads/202601/ys.png', 'static/logo.png'])
+    expect(test.page.state.records.map(test.page.priceText)).toEqual(['820.50', '35.00'])
   })
 
   it('hides a part and opens one for editing', async () => {
@@ -26,9 +27,9 @@ describe('the spare-part catalogue', () => {
     test.backend.answer('api/manage/sparePart/hide', { code: 1, msg: '', data: null })
     test.open()
     await settle()
-    test.page.choosePart(compressor)
+    test.page.choose(compressor)
     await test.page.act('hide')
-    test.page.choosePart(filter)
+    test.page.choose(filter)
     await test.page.act('edit')
     expect(test.backend.requests[1]).toEqual({ path: 'api/manage/sparePart/hide', method: 'POST', token: 'T', fields: { id: 3, hidden: 1 } })
     expect(test.navigation).toEqual([{ op: 'open', path: 'pages/manage/sparePartEdit', query: { id: '4' } }])

@@ -24,7 +24,7 @@ async function openStaff(level = 1) {
 describe('the staff list', () => {
   it('lists every member with the staff token, and asks again on each show', async () => {
     const test = await openStaff()
-    expect(test.page.state.members.map(member => member.truename)).toEqual(['王经理', '张伟', '李娜'])
+    expect(test.page.state.records.map(member => member.truename)).toEqual(['王经理', '张伟', '李娜'])
     test.page.onShow()
     await settle()
     expect(test.backend.requests).toEqual([
@@ -43,7 +43,7 @@ describe('the staff list', () => {
 
   it('offers a dispatcher nothing to change', async () => {
     const test = await openStaff(2)
-    test.page.chooseMember(engineer)
+    test.page.choose(engineer)
     expect([test.page.canEdit.value, test.page.state.actionsShown]).toEqual([false, false])
   })
 
@@ -58,7 +58,7 @@ describe('the staff list', () => {
     const test = await openStaff()
     expect(test.page.actionsOf(engineer).map(action => action.name)).toEqual(['编辑', '停用'])
     expect(test.page.actionsOf(leaver).map(action => action.name)).toEqual(['编辑', '启用'])
-    test.page.chooseMember(engineer)
+    test.page.choose(engineer)
     expect(test.page.state.actionsShown).toBe(true)
     // The sheet closes before it reports the choice.
     test.page.closeActions()
@@ -78,7 +78,7 @@ describe('deactivating a member', () => {
   async function deactivate(answer: unknown) {
     const test = await openStaff()
     test.backend.answer('api/manage/staff/disable', answer as never)
-    test.page.chooseMember(engineer)
+    test.page.choose(engineer)
     await test.page.act('disable')
     await settle()
     return test
@@ -90,7 +90,7 @@ describe('deactivating a member', () => {
     expect(test.feedback.dialogs[0].content).toContain('张伟')
     expect(test.backend.requests[1]).toEqual({ path: 'api/manage/staff/disable', method: 'POST', token: 'T', fields: { id: 7 } })
     expect(test.feedback.toasts).toEqual([{ title: '已停用', icon: 'success', duration: 2000 }])
-    expect(test.page.state.toReassign).toEqual({ truename: '张伟', orders })
+    expect(test.page.toReassign.value).toEqual({ truename: '张伟', orders })
     expect(test.backend.paths().at(-1)).toBe('api/manage/staff/list')
     test.page.openOrder(orders[0])
     expect(test.navigation).toEqual([{ op: 'open', path: 'pages/workOrder/workDetail', query: { id: '31' } }])
@@ -98,7 +98,7 @@ describe('deactivating a member', () => {
 
   it('shows no orders when the member held none', async () => {
     const test = await deactivate({ code: 1, msg: '', data: { openOrders: [] } })
-    expect(test.page.state.toReassign).toBeNull()
+    expect(test.page.toReassign.value).toBeNull()
   })
 
   it('shows the refusal of the last manager and changes nothing', async () => {
@@ -110,15 +110,15 @@ describe('deactivating a member', () => {
   it('sends nothing when the question is declined, and one request for two quick taps', async () => {
     const test = await openStaff()
     test.feedback.confirmAnswer = false
-    test.page.chooseMember(engineer)
+    test.page.choose(engineer)
     await test.page.act('disable')
     expect(test.backend.paths()).toEqual(['api/manage/staff/list'])
 
     test.feedback.confirmAnswer = true
     const release = test.backend.hold('api/manage/staff/disable')
-    test.page.chooseMember(engineer)
+    test.page.choose(engineer)
     const first = test.page.act('disable')
-    test.page.chooseMember(engineer)
+    test.page.choose(engineer)
     await test.page.act('disable')
     await settle()
     release({ code: 1, msg: '', data: { openOrders: [] } })
@@ -129,7 +129,7 @@ describe('deactivating a member', () => {
   it('reactivates a deactivated member', async () => {
     const test = await openStaff()
     test.backend.answer('api/manage/staff/enable', { code: 1, msg: '', data: null })
-    test.page.chooseMember(leaver)
+    test.page.choose(leaver)
     await test.page.act('enable')
     expect(test.backend.requests[1]).toEqual({ path: 'api/manage/staff/enable', method: 'POST', token: 'T', fields: { id: 8 } })
     expect(test.feedback.toasts).toEqual([{ title: '已启用', icon: 'success', duration: 2000 }])
@@ -218,5 +218,41 @@ describe('editing a member', () => {
   it('says so when the member is not in the company\'s list', async () => {
     const test = await openForm({ id: '99' })
     expect(test.page.loadStatus).toEqual({ phase: 'failed', message: '员工不存在' })
+  })
+})
+
+describe('a new password for a member, where no SMS service is configured', () => {
+  it.each([
+    ['another member without an SMS service: shown', '7', true, true],
+    ['another member with an SMS service: not shown', '7', false, false],
+    ['the manager\'s own account: not shown', '1', true, false],
+  ])('offers the field for %s', async (_, id, passwordRequired, shown) => {
+    const test = createTestPage(createStaffEditPage, { path: 'pages/manage/staffEdit', query: { id }, stored: { token: 'T' } })
+    test.ctx.globalData.information = { id: 1, level: 1 }
+    test.backend.answer('api/manage/staff/list', staffList(passwordRequired))
+    test.open()
+    await settle()
+    expect(test.page.passwordShown.value).toBe(shown)
+  })
+
+  it('is sent with the member\'s id, name and level, once it has 8 characters', async () => {
+    const test = await openForm({ id: '7' }, staffList(true))
+    expect(test.page.signInNote.value).toBe('员工忘记密码时，可在此设置新密码；保存后员工须用新密码重新登录。')
+    test.page.state.password = '1234567'
+    await test.page.submit()
+    expect(test.feedback.toasts.map(toast => toast.title)).toEqual(['新密码至少8位'])
+    expect(test.backend.paths()).toEqual(['api/manage/staff/list'])
+
+    test.page.state.password = 'new-password'
+    test.backend.answer('api/manage/staff/edit', { code: 1, msg: '', data: null })
+    await test.page.submit()
+    expect(test.backend.requests[1]).toEqual({ path: 'api/manage/staff/edit', method: 'POST', token: 'T', fields: { id: 7, truename: '张伟', level: 3, password: 'new-password' } })
+  })
+
+  it('is left as it is when the field stays empty', async () => {
+    const test = await openForm({ id: '7' }, staffList(true))
+    test.backend.answer('api/manage/staff/edit', { code: 1, msg: '', data: null })
+    await test.page.submit()
+    expect(test.backend.requests[1].fields?.password).toBeUndefined()
   })
 })

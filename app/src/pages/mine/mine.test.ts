@@ -113,6 +113,8 @@ describe('the login gates of the personal centre', () => {
     ['aboutUs', 'pages/mine/aboutUs'],
     ['set', 'pages/mine/set'],
     ['manage', 'pages/manage/manage'],
+    ['report', 'pages/mine/report'],
+    ['fieldMap', 'pages/map/fieldMap'],
   ] as const)('with a profile, the menu entry %s opens %s', async (entry, path) => {
     const { page, navigation, feedback } = await showMine({ token: 'tok-1' })
     page.openMenu(entry)
@@ -140,5 +142,17 @@ describe('the company management entry', () => {
   it('is not shown before a profile has arrived', async () => {
     const { page } = await showMine({ token: 'tok-1', level: 1 }, { code: 0, msg: '', data: null })
     expect(page.showsCompanyEntry()).toBe(false)
+  })
+})
+
+describe('the manager\'s entries', () => {
+  it.each([
+    [1, ['manage', 'report', 'fieldMap']],
+    [2, ['manage', 'report', 'fieldMap']],
+    [3, ['report']],
+  ])('at level %i the menu offers %j besides the account pages', async (level, shown) => {
+    const { page } = await showMine({ token: 'tok-1' }, { code: 1, msg: '', data: { ...profile, level } })
+    expect((['manage', 'report', 'fieldMap'] as const).filter(entry => page.showsEntry(entry))).toEqual(shown)
+    expect(page.showsEntry('punch')).toBe(true)
   })
 })

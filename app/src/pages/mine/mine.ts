@@ -25,9 +25,14 @@ export const menuPages = {
   aboutUs: '/pages/mine/aboutUs',
   set: '/pages/mine/set',
   manage: '/pages/manage/manage',
+  report: '/pages/mine/report',
+  fieldMap: '/pages/map/fieldMap',
 } as const
 
 export type MenuEntry = keyof typeof menuPages
+
+/** The entries for managers and dispatchers only: the company's management and the map of the field. */
+const companyEntries: readonly MenuEntry[] = ['manage', 'fieldMap']
 
 /** The personal centre: the signed-in member, their figures of today, this month and last month, and the menu. */
 export function createMinePage(ctx: PageContext) {
@@ -58,6 +63,10 @@ export function createMinePage(ctx: PageContext) {
     /** The company's management is for managers and dispatchers, by the level of the profile last fetched. */
     showsCompanyEntry(): boolean {
       return mayReadCompany(state.profile.level)
+    },
+    /** Whether the menu offers the entry to this member; the data report is everyone's, each sees their own. */
+    showsEntry(entry: MenuEntry): boolean {
+      return !companyEntries.includes(entry) || mayReadCompany(state.profile.level)
     },
     /** Whether a profile has arrived; until then the header offers to sign in. */
     hasProfile(): boolean {

@@ -166,12 +166,15 @@ describe('the loading state', () => {
 })
 
 describe('searching and paging', () => {
-  it('sends the customer filter with every request, searches and paging included', async () => {
-    const test = openList({ query: { userId: '42' } })
+  it.each([
+    ['customer', 'userId', 'searchUid'],
+    ['engineer (from the field map)', 'staffId', 'searchStaff'],
+  ])('sends the %s filter with every request, searches and paging included', async (_filter, parameter, field) => {
+    const test = openList({ query: { [parameter]: '42' } })
     test.page.search('a')
     test.page.selectTab(2)
     await test.page.onReachBottom()
-    expect(listRequests(test).map(fields => fields?.searchUid)).toEqual(['42', '42', '42', '42'])
+    expect(listRequests(test).map(fields => fields?.[field])).toEqual(['42', '42', '42', '42'])
   })
 
   it('searches from page 1 on every change of the text, each time emptying the rows first', async () => {

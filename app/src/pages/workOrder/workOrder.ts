@@ -8,6 +8,8 @@ import { createPagedList } from '../../shell/paging'
 import { createSubmitGuard } from '../../shell/submit-guard'
 import { toastThenNavigate } from '../../shell/success-toast'
 import { isRecord, numberOf, sameId } from '../../shell/values'
+import { mayReadCompany, memberLevel } from '../manage/rights'
+import { createExportForm } from './export-form'
 
 /** The label a row shows for its `status`; a code outside the table shows none. */
 export const statusLabels: Readonly<Record<number, string>> = {
@@ -50,6 +52,7 @@ interface ListFilters {
   searchText?: string
   searchType: string
   searchUid?: string
+  searchStaff?: string
 }
 
 /**
@@ -93,6 +96,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     token: '',
     level: '' as unknown,
     userId: undefined as string | undefined,
+    /** The field map's filter: the orders of one engineer. */
+    staffId: undefined as string | undefined,
     /** The signed-in member's staff id: rows naming it as principal offer accept and refuse. */
     memberId: undefined as unknown,
     searchText: '',
@@ -102,6 +107,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     /** What the picker marks: nothing until the page has settled, then the first option. */
     searchTypePicked: [] as string[],
     refusalOpen: false,
+    /** The list's menu: the export, for levels 1 and 2. */
+    menuOpen: false,
     refusalReason: '',
     refusalRowId: undefined as WorkOrderRow['id'] | undefined,
   })
@@ -131,14 +138,14 @@ export function createWorkOrderListPage(ctx: PageContext) {
    */
   const loadSelectedTab = (searchText?: string) => {
     if (state.selectedTab === undefined)
-      return loadList({ status: openedStatus, searchText: searchText || undefined, searchType: state.searchType, searchUid: state.userId })
+      return loadList({ status: openedStatus, searchText: searchText || undefined, searchType: state.searchType, searchUid: state.userId, searchStaff: state.staffId })
     const status = statusOfTab(state.selectedTab, state.level)
     if (status === undefined) {
       shownFilters = undefined
       list.clear()
       return Promise.resolve()
     }
-    return loadList({ status, searchText: searchText || undefined, searchType: state.searchType, searchUid: state.userId })
+    return loadList({ status, searchText: searchText || undefined, searchType: state.searchType, searchUid: state.userId, searchStaff: state.staffId })
   }
 
   const send = async (fields: Record<string, unknown>): Promise<Envelope | null> => {
@@ -172,9 +179,12 @@ export function createWorkOrderListPage(ctx: PageContext) {
     }, () => {})
   }
 
+  const exportForm = createExportForm(ctx, () => state.token)
+
   return {
     state,
     guard,
+    exportForm,
     list: list.state,
     /** Whether the first page of what the list shows is still on its way, or was refused. */
     loadStatus: list.status,
@@ -188,6 +198,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
 
     onLoad(query: Record<string, string>) {
       state.userId = query.userId
+      state.staffId = query.staffId
       state.token = ctx.storage.readToken()
       state.level = ctx.storage.read('level')
       loadMemberId()
@@ -197,7 +208,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
       openedStatus = query.index
       if (query.index !== undefined)
         state.selectedTab = tabOfStatus(query.index, state.level)
-      loadList({ status: query.index, searchType: state.searchType, searchUid: state.userId })
+      loadList({ status: query.index, searchType: state.searchType, searchUid: state.userId, searchStaff: state.staffId })
       // A choice the person made in the first two seconds must not be turned back.
       ctx.timers.after(2000, () => {
         if (!state.searchTypePicked.length)
@@ -236,6 +247,16 @@ export function createWorkOrderListPage(ctx: PageContext) {
     },
     openNewOrder() {
       ctx.nav.open('/pages/workOrder/newOrder/newOrder')
+    },
+    /** The menu is for managers and dispatchers, whose export the services allow. */
+    offersMenu: () => mayReadCompany(memberLevel(ctx)),
+    openMenu() {
+      state.menuOpen = true
+    },
+    chooseMenu(action: string) {
+      state.menuOpen = false
+      if (action === '导出')
+        exportForm.open()
     },
 
     accept: (row: WorkOrderRow) => guard.run(async () => {

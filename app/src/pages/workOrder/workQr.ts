@@ -3,7 +3,7 @@ import type { PageContext } from '../../shell/page-context'
 import { computed, reactive } from 'vue'
 import { codeIs0, codeIs102 } from '../../shell/backend'
 import { homeTab } from '../../shell/page-registry'
-import { isRecord } from '../../shell/values'
+import { amountText, isRecord } from '../../shell/values'
 
 /** When the payment code is asked for, in ms after load: the first answers are often slow to come. */
 export const codeAskDelays = [0, 30, 100, 500, 800] as const
@@ -18,12 +18,6 @@ export const qrSize = 190
 
 /** Shown when the services refuse the payment without saying why. */
 export const paymentRefusedText = '无法收款，请返回工单查看'
-
-/** An amount in yuan as the page shows it ("185.50"); nothing for what is no amount. */
-export function amountText(amount: unknown): string {
-  const value = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : Number.NaN
-  return Number.isFinite(value) ? value.toFixed(2) : ''
-}
 
 /** A check's answer that is a refusal rather than "not paid yet": the latter carries the payment's state. */
 function isRefusedCheck(answer: Envelope): boolean {

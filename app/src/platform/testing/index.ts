@@ -254,17 +254,26 @@ export function createFakeGeocoder() {
 
 /** A map that records what it was asked to draw. */
 export function createFakeMapView() {
-  const maps: Array<{ element: HTMLElement, options: MapViewOptions, scenes: MapScene[], destroyed: boolean, moveCenter: (center: Coordinates) => void }> = []
+  const maps: Array<{ element: HTMLElement, options: MapViewOptions, scenes: MapScene[], destroyed: boolean, moveCenter: (center: Coordinates) => void, tapMarker: (key: string) => void }> = []
   const view: MapView & { maps: typeof maps } = {
     maps,
     async mount(element, options) {
       const listeners: Array<(center: Coordinates) => void> = []
-      const map = { element, options, scenes: [] as MapScene[], destroyed: false, moveCenter: (center: Coordinates) => listeners.forEach(listener => listener(center)) }
+      const tapListeners: Array<(key: string) => void> = []
+      const map = {
+        element,
+        options,
+        scenes: [] as MapScene[],
+        destroyed: false,
+        moveCenter: (center: Coordinates) => listeners.forEach(listener => listener(center)),
+        tapMarker: (key: string) => tapListeners.forEach(listener => listener(key)),
+      }
       maps.push(map)
       return {
         // A copy as it was at the time, taken out of the page's reactive state.
         show: scene => void map.scenes.push(JSON.parse(JSON.stringify(scene))),
         onCenterMoved: listener => void listeners.push(listener),
+        onMarkerTap: listener => void tapListeners.push(listener),
         destroy: () => {
           map.destroyed = true
         },

@@ -98,6 +98,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
   const fileSaver = createFakeFileSaver()
   const logger = createSilentLogger()
   const navigation: NavigationCall[] = []
+  let inFront = true
   const disposers: Array<() => void> = []
   const handOversGiven: HandOverCall[] = []
   const received = new HandOverBox()
@@ -139,6 +140,7 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
         return true
       },
       back: (depth = 1) => void navigation.push({ op: 'back', depth }),
+      inFront: () => inFront,
     },
   }
   const page = factory(ctx)
@@ -166,6 +168,10 @@ export function createTestPage<P extends object>(factory: PageFactory<P>, option
     /** Hands a value to the page, as a page above it would. */
     receive: received.put.bind(received),
     load: () => hooks.onLoad?.({ ...query }),
+    /** Another page comes in front of this one (false), or this one is shown again (true). */
+    setInFront: (shown: boolean) => {
+      inFront = shown
+    },
     /** Load and first show, as when the page is opened. */
     open: () => {
       hooks.onLoad?.({ ...query })

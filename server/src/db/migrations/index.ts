@@ -19,7 +19,10 @@ import * as portalAvatarHosts from './20261224173000_portal_avatar_hosts'
 import * as providerPaymentOrders from './20261225090000_provider_payment_orders'
 import * as companyCatalogue from './20261225100000_company_catalogue'
 import * as proofOfService from './20261226100000_proof_of_service'
+import * as reportSummaries from './20261226100000_report_summaries'
+import * as stockLedger from './20261226100000_stock_ledger'
 import * as wechatSessions from './20261226100000_wechat_sessions'
+import * as addressPositions from './20261226100100_address_positions'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -42,8 +45,11 @@ const migrations: Record<string, Migration> = {
   '20261224173000_portal_avatar_hosts': portalAvatarHosts,
   '20261225090000_provider_payment_orders': providerPaymentOrders,
   '20261225100000_company_catalogue': companyCatalogue,
-  '20261226100000_wechat_sessions': wechatSessions,
   '20261226100000_proof_of_service': proofOfService,
+  '20261226100000_report_summaries': reportSummaries,
+  '20261226100000_stock_ledger': stockLedger,
+  '20261226100000_wechat_sessions': wechatSessions,
+  '20261226100100_address_positions': addressPositions,
 }
 
 export const migrationProvider: MigrationProvider = {

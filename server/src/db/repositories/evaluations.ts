@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, Evaluation, NewEvaluation } from '../types'
+import { goodEvaluation } from '../../domain/evaluation-tone'
 import { STATUS } from '../../domain/work-orders'
 import { Refusal } from '../../envelope'
 import { precompiled } from '../precompiled'
@@ -40,7 +41,7 @@ export const EVALUATED_ALREADY = '该工单已评价'
  * company, and the order's first; it is tied to the order's principal. Run it in a transaction, so that the check
  * and the write see the same order (the unique index on the order is the last guard).
  */
-export async function insertEvaluation(db: Kysely<Database>, evaluation: Omit<NewEvaluation, 'staff_id'>): Promise<number> {
+export async function insertEvaluation(db: Kysely<Database>, evaluation: Omit<NewEvaluation, 'staff_id' | 'good'>): Promise<number> {
   const order = await db.selectFrom('work_order')
     .select(['status', 'customer_id', 'firstcustomer'])
     .where('id', '=', evaluation.work_order_id)
@@ -50,6 +51,9 @@ export async function insertEvaluation(db: Kysely<Database>, evaluation: Omit<Ne
     throw new Refusal(NOT_EVALUABLE)
   if (await db.selectFrom('evaluation').select('id').where('work_order_id', '=', evaluation.work_order_id).executeTakeFirst())
     throw new Refusal(EVALUATED_ALREADY, 409)
-  const { id } = await db.insertInto('evaluation').values({ ...evaluation, staff_id: order.firstcustomer }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db.insertInto('evaluation')
+    .values({ ...evaluation, staff_id: order.firstcustomer, good: goodEvaluation(evaluation.text) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return id
 }

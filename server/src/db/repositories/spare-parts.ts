@@ -17,14 +17,25 @@ export interface StockRow {
   hidden: number
 }
 
-/** A holder of stock: a member (their own stock) or a customer (parts kept at the customer's). */
-export type StockHolder = { staffId: number } | { customerId: number }
+/** A holder of stock: a member (their own stock), a customer (parts kept at the customer's) or the company's warehouse. */
+export type StockHolder = { staffId: number } | { customerId: number } | { warehouse: true }
+
+export const WAREHOUSE: StockHolder = { warehouse: true }
 
 function stockQuery(db: Kysely<Database>, companyId: number) {
   return db.selectFrom('spare_part_stock as s')
     .innerJoin('spare_part as p', 'p.id', 's.spare_part_id')
     .select(['s.id', 's.spare_part_id', 's.staff_id', 's.customer_id', 's.num', 'p.spec_title', 'p.spec_name', 'p.price', 'p.thumb', 'p.hidden'])
     .where('s.company_id', '=', companyId)
+}
+
+/** Narrows a query of stock rows (aliased `s` or bare) to the holder's. */
+function heldBy<Q extends { where: (...args: any[]) => any }>(query: Q, holder: StockHolder, table: 's' | 'spare_part_stock' = 's'): Q {
+  if ('staffId' in holder)
+    return query.where(`${table}.staff_id`, '=', holder.staffId)
+  if ('customerId' in holder)
+    return query.where(`${table}.customer_id`, '=', holder.customerId)
+  return query.where(`${table}.staff_id`, 'is', null).where(`${table}.customer_id`, 'is', null)
 }
 
 /**
@@ -41,8 +52,7 @@ export function listStock(db: Kysely<Database>, companyId: number, holder: Stock
   // The member's own stock list asks this on every show.
   if ('staffId' in holder && options.heldOnly)
     return memberStockHeld(db, companyId, holder.staffId)
-  let query = stockQuery(db, companyId).where('p.hidden', '=', 0)
-  query = 'staffId' in holder ? query.where('s.staff_id', '=', holder.staffId) : query.where('s.customer_id', '=', holder.customerId)
+  let query = heldBy(stockQuery(db, companyId).where('p.hidden', '=', 0), holder)
   if (options.heldOnly)
     query = query.where('s.num', '>', 0)
   return query.orderBy('p.id').execute()
@@ -55,6 +65,42 @@ export function findStockRows(db: Kysely<Database>, companyId: number, ids: read
   return stockQuery(db, companyId).where('s.id', 'in', ids).execute()
 }
 
+/** The id of the holder's row of the part, when the holder ever held it. */
+export async function findHolderStockId(db: Kysely<Database>, companyId: number, sparePartId: number, holder: StockHolder): Promise<number | undefined> {
+  const query = db.selectFrom('spare_part_stock').select('id').where('company_id', '=', companyId).where('spare_part_id', '=', sparePartId)
+  return (await heldBy(query, holder, 'spare_part_stock').executeTakeFirst())?.id
+}
+
+/**
+ * The id of the holder's row of the part, made (with nothing in it) when there is none yet. Two requests making it at
+ * once make one row: the unique index of the holder's rows lets the second insert do nothing.
+ */
+export async function holderStockId(db: Kysely<Database>, companyId: number, sparePartId: number, holder: StockHolder, now: number): Promise<number> {
+  const found = await findHolderStockId(db, companyId, sparePartId, holder)
+  if (found !== undefined)
+    return found
+  const row = {
+    company_id: companyId,
+    spare_part_id: sparePartId,
+    staff_id: 'staffId' in holder ? holder.staffId : null,
+    customer_id: 'customerId' in holder ? holder.customerId : null,
+    num: 0,
+    createtime: now,
+    updatetime: now,
+  }
+  await db.insertInto('spare_part_stock').values(row).onConflict((conflict) => {
+    if ('staffId' in holder)
+      return conflict.columns(['staff_id', 'spare_part_id']).where('staff_id', 'is not', null).doNothing()
+    if ('customerId' in holder)
+      return conflict.columns(['customer_id', 'spare_part_id']).where('customer_id', 'is not', null).doNothing()
+    return conflict.columns(['company_id', 'spare_part_id']).where(eb => eb.and([eb('staff_id', 'is', null), eb('customer_id', 'is', null)])).doNothing()
+  }).execute()
+  const made = await findHolderStockId(db, companyId, sparePartId, holder)
+  if (made === undefined)
+    throw new Error(`no stock row of part ${sparePartId} after making it`)
+  return made
+}
+
 /** Takes `num` units out of a stock row when it still holds that many; the answer says whether it did. */
 export async function takeFromStock(db: Kysely<Database>, stockId: number, num: number, now: number): Promise<boolean> {
   const result = await db.updateTable('spare_part_stock')
@@ -65,8 +111,13 @@ export async function takeFromStock(db: Kysely<Database>, stockId: number, num: 
   return result.numUpdatedRows === 1n
 }
 
-export async function putBackIntoStock(db: Kysely<Database>, stockId: number, num: number, now: number): Promise<void> {
+export async function putIntoStock(db: Kysely<Database>, stockId: number, num: number, now: number): Promise<void> {
   await db.updateTable('spare_part_stock').set(eb => ({ num: eb('num', '+', num), updatetime: now })).where('id', '=', stockId).execute()
+}
+
+/** What a stock row holds now; 0 for a row that is not there. */
+export async function heldInStock(db: Kysely<Database>, stockId: number): Promise<number> {
+  return (await db.selectFrom('spare_part_stock').select('num').where('id', '=', stockId).executeTakeFirst())?.num ?? 0
 }
 
 export async function insertUsages(db: Kysely<Database>, usages: NewSparePartUsage[]): Promise<void> {
