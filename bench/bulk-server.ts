@@ -4,9 +4,12 @@ import type { AddressInfo } from 'node:net'
 import type { Database } from '../server/src/db/types'
 import type { Settings } from '../server/src/settings'
 import type { BenchEngine } from './engines'
+import { fork } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Type from 'typebox'
 import { buildApp, seedDemo } from '../server/src/app'
@@ -22,12 +25,15 @@ const WARM_UP_SECONDS = 2
 
 /** A route that does nothing, on the same Fastify with the same hooks: what a request costs before an endpoint's work. */
 export const NO_OP_PATH = '/bench/no-op'
+/** The same behind the staff's sign-in check: what every staff endpoint costs before its own work. */
+export const SIGNED_IN_NO_OP_PATH = '/bench/signed-in-no-op'
 
 /** A phone's browser takes compressed answers; the services compress those above a small size. */
 const ACCEPT_ENCODING = 'gzip, deflate, br'
 
-export function addNoOpRoute(app: FastifyInstance): void {
+export function addNoOpRoutes(app: FastifyInstance, db: Kysely<Database>, settings: Settings): void {
   app.get(NO_OP_PATH, { schema: { querystring: Type.Object({}) } }, async () => ok(null))
+  app.get(SIGNED_IN_NO_OP_PATH, { schema: { querystring: Type.Object({}) }, onRequest: staffAuth(db, settings) }, async () => ok(null))
 }
 
 /**
@@ -49,22 +55,66 @@ export function addFixedAnswerRoute(app: FastifyInstance, db: Kysely<Database>, 
   })
 }
 
+export interface BareNoOp {
+  url: string
+  stop: () => Promise<void>
+}
+
 /**
- * Loads the no-op route anew at each call: measured right beside an endpoint, the two figures share whatever else
- * the machine is doing at the time, and their ratio stays meaningful when that changes.
+ * Starts the bare Fastify no-op route (see bare-no-op.ts) in a process of its own. The child inherits this process's
+ * Node options, and with them the TypeScript loader the benchmarks run under.
  */
-export function noOpMeasure(origin: string): () => Promise<LoadResult> {
-  return () => loadUrl(`${origin}${NO_OP_PATH}`, '')
+export async function startBareNoOp(): Promise<BareNoOp> {
+  const child = fork(fileURLToPath(new URL('./bare-no-op.ts', import.meta.url)), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const [message] = await Promise.race([
+    once(child, 'message') as Promise<[{ port: number }]>,
+    once(child, 'exit').then(([code]) => {
+      throw new Error(`the bare no-op server ended before listening (exit ${code})`)
+    }),
+  ])
+  return {
+    url: `http://127.0.0.1:${message.port}/`,
+    async stop() {
+      const exited = once(child, 'exit')
+      child.disconnect()
+      await exited
+    },
+  }
+}
+
+/**
+ * Runs a load between two loads of the bare route, and answers it with the bare route's mean: measured right beside
+ * it, the figures share whatever else the machine is doing at the time, and their ratio stays meaningful when that
+ * changes. (On a shared machine the bare route's own rate moves by a quarter from one run to the next; the mean of
+ * the runs on either side halves what that does to a ratio.)
+ */
+export function besideBare(bare: BareNoOp): (load: () => Promise<LoadResult>) => Promise<{ result: LoadResult, baseline: LoadResult }> {
+  return async (load) => {
+    const before = await loadUrl(bare.url, '')
+    const result = await load()
+    const after = await loadUrl(bare.url, '')
+    const baseline = {
+      requestsPerSecond: (before.requestsPerSecond + after.requestsPerSecond) / 2,
+      p50: Math.max(before.p50, after.p50),
+      p99: Math.max(before.p99, after.p99),
+      total: before.total + after.total,
+      failures: before.failures + after.failures,
+    }
+    return { result, baseline }
+  }
 }
 
 export interface BulkServer {
   origin: string
   settings: Settings
   db: Kysely<Database>
+  /** What `openDatabase` takes to open the same database from another process. */
+  location: string
+  dataDir: string
   /** Signs a demo member in by password and answers the token. */
   signIn: (account: string) => Promise<string>
-  /** The no-op route's figures under the same load, measured anew at each call. */
-  noOp: () => Promise<LoadResult>
+  /** A load's figures and the bare Fastify no-op route's under the same load, measured on either side of it. */
+  beside: (load: () => Promise<LoadResult>) => Promise<{ result: LoadResult, baseline: LoadResult }>
 }
 
 /** Adds the benchmark's bulk rows to the seeded demo database, and says what it wrote. */
@@ -77,7 +127,7 @@ export type BenchFill = (db: Kysely<Database>, settings: Settings) => Promise<st
 export async function withFilledServer(name: string, engine: BenchEngine, fill: BenchFill, use: (server: BulkServer) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-bench-'))
   const settings = loadSettings({ DATA_DIR: dataDir, DEMO_MODE: '1', APP_DIR: join(dataDir, 'no-app') })
-  const { db, drop } = await engine.open(dataDir)
+  const { db, location, drop } = await engine.open(dataDir)
   try {
     await seedDemo(db, settings)
     const filling = Date.now()
@@ -85,7 +135,7 @@ export async function withFilledServer(name: string, engine: BenchEngine, fill: 
     console.log(`${name} (${engine.label}): ${written}, written in ${((Date.now() - filling) / 1000).toFixed(1)} s`)
 
     const app = await buildApp({ db, settings, gateways: { sms: null, wechat: null } })
-    addNoOpRoute(app)
+    addNoOpRoutes(app, db, settings)
     addFixedAnswerRoute(app, db, settings)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as AddressInfo
@@ -99,11 +149,12 @@ export async function withFilledServer(name: string, engine: BenchEngine, fill: 
       const { data } = await response.json() as { data: { userinfo: { token: string } } }
       return data.userinfo.token
     }
-    const noOp = noOpMeasure(origin)
+    const bareNoOp = await startBareNoOp()
     try {
-      await use({ origin, settings, db, signIn, noOp })
+      await use({ origin, settings, db, location, dataDir, signIn, beside: besideBare(bareNoOp) })
     }
     finally {
+      await bareNoOp.stop()
       await app.close()
     }
   }
@@ -125,11 +176,6 @@ export function withBulkServer(name: string, engine: BenchEngine, use: (server: 
   return withFilledServer(name, engine, fillWorkOrders, use)
 }
 
-/** The figures a load's summary line keeps beside the other engine's. */
-export function loadFigures(result: LoadResult): string {
-  return `${result.requestsPerSecond.toFixed(0)} requests/s, p50 ${result.p50} ms, p99 ${result.p99} ms${result.failures ? `, ${result.failures} failed` : ''}`
-}
-
 export interface LoadResult {
   requestsPerSecond: number
   p50: number
@@ -139,14 +185,15 @@ export interface LoadResult {
 }
 
 /**
- * Loads one URL at 50 connections for 10 seconds after a short warm-up, from a worker thread so that the client's own
- * work does not queue behind the server's on one event loop. With a body, every request posts it as JSON.
+ * Loads one URL at 50 connections (or as many as given) for 10 seconds after a short warm-up, from a worker thread so
+ * that the client's own work does not queue behind the server's on one event loop. With a body, every request posts
+ * it as JSON.
  */
-export async function loadUrl(url: string, token: string, body?: unknown): Promise<LoadResult> {
+export async function loadUrl(url: string, token: string, body?: unknown, connections = CONNECTIONS): Promise<LoadResult> {
   const headers = { 'token': token, 'accept-encoding': ACCEPT_ENCODING }
   const load = body === undefined
-    ? { url, connections: CONNECTIONS, headers, workers: 1 }
-    : { url, connections: CONNECTIONS, headers: { ...headers, 'content-type': 'application/json' }, method: 'POST' as const, body: JSON.stringify(body), workers: 1 }
+    ? { url, connections, headers, workers: 1 }
+    : { url, connections, headers: { ...headers, 'content-type': 'application/json' }, method: 'POST' as const, body: JSON.stringify(body), workers: 1 }
   // A short first run lets the JIT settle before the measured one.
   await autocannon({ ...load, duration: WARM_UP_SECONDS })
   const result = await autocannon({ ...load, duration: DURATION_SECONDS })
@@ -188,19 +235,43 @@ export function budgetVerdict(p99: number, budgetP99: number, failures: number):
   return p99 <= budgetP99 ? 'within budget' : 'OVER BUDGET'
 }
 
-/** A dashboard or list endpoint serves at least this share of the no-op route's requests per second. */
-export const NO_OP_RATIO_BUDGET = 0.3
+/**
+ * The shares of the bare Fastify no-op route's requests per second that each kind of route serves at least, measured
+ * right beside it: the services' own no-op route, the same behind the sign-in check, a dashboard endpoint, a list.
+ */
+export const BARE_RATIO_BUDGETS = { noOp: 0.8, signedInNoOp: 0.6, dashboard: 0.35, list: 0.2 } as const
 
-/** The verdict on the share of the no-op route's requests per second; failed requests do not count as served. */
-function ratioVerdict(result: LoadResult, noOp: LoadResult): string {
-  const ratio = result.requestsPerSecond / noOp.requestsPerSecond
-  const verdict = result.failures > 0 ? 'NOT WITHIN BUDGET (requests failed)' : ratio >= NO_OP_RATIO_BUDGET ? 'within budget' : 'OVER BUDGET'
-  return `, ${ratio.toFixed(2)}x the no-op route beside it (${noOp.requestsPerSecond.toFixed(0)} requests/s; budget ${NO_OP_RATIO_BUDGET}x) ${verdict}`
+/** What a line is judged against; a line without either is measured only to compare with. */
+export interface LoadBudget {
+  /** The most the 99th percentile of latency may be, in ms. */
+  p99?: number
+  /** The least share of the bare route's requests per second. */
+  ratio?: number
 }
 
-/** One line of figures, judged against a p99 budget when there is one, and with its ratio to the no-op route when given. */
-export function describeLoad(result: LoadResult, budgetP99?: number, noOp?: LoadResult): string {
-  const budget = budgetP99 === undefined ? '' : ` (budget p99 ${budgetP99} ms) ${budgetVerdict(result.p99, budgetP99, result.failures)}`
-  const ratio = noOp === undefined ? '' : ratioVerdict(result, noOp)
-  return `${result.requestsPerSecond.toFixed(0)} requests/s${ratio}, latency p50 ${result.p50} ms, p99 ${result.p99} ms${budget}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s, ${result.total} requests, ${result.failures} failed`
+/** The share of the bare route's requests per second that a run served. */
+export function bareRatio(result: LoadResult, bare: LoadResult): number {
+  return result.requestsPerSecond / bare.requestsPerSecond
+}
+
+/** The verdict on the share of the bare route's requests per second; failed requests do not count as served. */
+function ratioVerdict(result: LoadResult, bare: LoadResult, budget: number | undefined): string {
+  const ratio = bareRatio(result, bare)
+  const judged = budget === undefined
+    ? ''
+    : `; budget ${budget}x) ${result.failures > 0 ? 'NOT WITHIN BUDGET (requests failed)' : ratio >= budget ? 'within budget' : 'OVER BUDGET'}`
+  return `, ${ratio.toFixed(2)}x the bare Fastify no-op route beside it (${bare.requestsPerSecond.toFixed(0)} requests/s${judged || ')'}`
+}
+
+/** One line of figures, judged against the budgets given, and with its share of the bare route's rate when given. */
+export function describeLoad(result: LoadResult, budget: LoadBudget = {}, bare?: LoadResult): string {
+  const latency = budget.p99 === undefined ? '' : ` (budget p99 ${budget.p99} ms) ${budgetVerdict(result.p99, budget.p99, result.failures)}`
+  const ratio = bare === undefined ? '' : ratioVerdict(result, bare, budget.ratio)
+  return `${result.requestsPerSecond.toFixed(0)} requests/s${ratio}, latency p50 ${result.p50} ms, p99 ${result.p99} ms${latency}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s, ${result.total} requests, ${result.failures} failed`
+}
+
+/** The figures a load's summary line keeps beside the other engine's. */
+export function loadFigures(result: LoadResult, bare?: LoadResult): string {
+  const ratio = bare === undefined ? '' : ` (${bareRatio(result, bare).toFixed(2)}x bare)`
+  return `${result.requestsPerSecond.toFixed(0)} requests/s${ratio}, p50 ${result.p50} ms, p99 ${result.p99} ms${result.failures ? `, ${result.failures} failed` : ''}`
 }

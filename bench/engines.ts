@@ -13,6 +13,8 @@ import { DATABASE_FILE } from '../server/src/settings'
 
 export interface BenchDatabase {
   db: Kysely<Database>
+  /** What `openDatabase` takes to open the same database again, from another process. */
+  location: string
   drop: () => Promise<void>
 }
 
@@ -26,11 +28,14 @@ export interface BenchEngine {
 export const SQLITE_ENGINE: BenchEngine = {
   label: 'SQLite',
   async open(dataDir) {
-    const db = openDatabase(join(dataDir, DATABASE_FILE))
+    const location = join(dataDir, DATABASE_FILE)
+    const db = openDatabase(location)
     await migrateToLatest(db)
-    return { db, drop: () => db.destroy() }
+    return { db, location, drop: () => db.destroy() }
   },
 }
+
+export const POSTGRES_LABEL = 'PostgreSQL'
 
 /** PostgreSQL on the server at `serverUrl`, as many connections per instance as the services' default. */
 export function postgresEngine(serverUrl: string, poolSize = 10): BenchEngine {
@@ -45,7 +50,7 @@ export function postgresEngine(serverUrl: string, poolSize = 10): BenchEngine {
     }
   }
   return {
-    label: 'PostgreSQL',
+    label: POSTGRES_LABEL,
     async open() {
       const name = `tandrel_bench_${process.pid}_${randomBytes(3).toString('hex')}`
       await admin(`CREATE DATABASE "${name}" TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`)
@@ -55,6 +60,7 @@ export function postgresEngine(serverUrl: string, poolSize = 10): BenchEngine {
       await migrateToLatest(db)
       return {
         db,
+        location: url.toString(),
         async drop() {
           await db.destroy()
           await admin(`DROP DATABASE IF EXISTS "${name}"`)
@@ -73,17 +79,39 @@ export function enginesFrom(args: string[], env: NodeJS.ProcessEnv = process.env
   return { engines: serverUrl ? [SQLITE_ENGINE, postgresEngine(serverUrl)] : [SQLITE_ENGINE], names }
 }
 
-/** Figures of each case on each engine, printed side by side at the end. */
-const figures = new Map<string, Map<string, string>>()
+/** PostgreSQL serves at least this share of SQLite's figure, each as its share of the bare route beside it. */
+export const POSTGRES_SHARE_BUDGET = 0.6
 
-export function recordFigures(caseName: string, engine: BenchEngine, summary: string): void {
+interface Recorded {
+  summary: string
+  /** The share of the bare no-op route's requests per second, where the case was measured beside it. */
+  bareRatio?: number
+}
+
+/** Figures of each case on each engine, printed side by side at the end. */
+const figures = new Map<string, Map<string, Recorded>>()
+
+export function recordFigures(caseName: string, engine: BenchEngine, summary: string, bareRatio?: number): void {
   if (!figures.has(caseName))
     figures.set(caseName, new Map())
-  figures.get(caseName)!.set(engine.label, summary)
+  figures.get(caseName)!.set(engine.label, { summary, bareRatio })
+}
+
+/**
+ * PostgreSQL's figure as a share of SQLite's: each engine's rate is taken as its share of the bare route measured
+ * beside it, so that the two runs, minutes apart on a shared machine, compare.
+ */
+function postgresShare(byEngine: Map<string, Recorded>): string {
+  const sqlite = byEngine.get(SQLITE_ENGINE.label)?.bareRatio
+  const postgres = byEngine.get(POSTGRES_LABEL)?.bareRatio
+  if (sqlite === undefined || postgres === undefined)
+    return ''
+  const share = postgres / sqlite
+  return `; ${POSTGRES_LABEL} at ${share.toFixed(2)}x ${SQLITE_ENGINE.label}'s figure (budget ${POSTGRES_SHARE_BUDGET}x) ${share >= POSTGRES_SHARE_BUDGET ? 'within budget' : 'OVER BUDGET'}`
 }
 
 /** One line per case: each engine's figures beside the other's. */
 export function figuresSideBySide(engines: BenchEngine[]): string[] {
   return [...figures].map(([caseName, byEngine]) =>
-    `${caseName}: ${engines.map(engine => `${engine.label} ${byEngine.get(engine.label) ?? 'not measured'}`).join(' | ')}`)
+    `${caseName}: ${engines.map(engine => `${engine.label} ${byEngine.get(engine.label)?.summary ?? 'not measured'}`).join(' | ')}${postgresShare(byEngine)}`)
 }

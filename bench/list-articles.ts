@@ -4,7 +4,7 @@ import type { Settings } from '../server/src/settings'
 import type { BenchEngine } from './engines'
 import { searchGramsOf } from '../server/src/db/repositories/articles'
 import { insertBulkArticles } from '../server/src/seed/articles'
-import { describeLoad, loadFigures, loadUrl, withFilledServer } from './bulk-server'
+import { BARE_RATIO_BUDGETS, bareRatio, describeLoad, loadFigures, loadUrl, withFilledServer } from './bulk-server'
 import { recordFigures } from './engines'
 
 const ARTICLES = 100_000
@@ -45,7 +45,7 @@ async function fillArticles(db: Kysely<Database>, settings: Settings): Promise<s
  * connections. Prints how many articles each answer held and how many index lookups the search text took.
  */
 export async function benchListArticles(engine: BenchEngine): Promise<void> {
-  await withFilledServer('repository/list', engine, fillArticles, async ({ origin, signIn, noOp }) => {
+  await withFilledServer('repository/list', engine, fillArticles, async ({ origin, signIn, beside }) => {
     const token = await signIn(ACCOUNT)
     const url = `${origin}/index.php/api/repository/list`
     for (const { label, fields, budgeted } of CASES) {
@@ -54,10 +54,9 @@ export async function benchListArticles(engine: BenchEngine): Promise<void> {
       if (probe.code !== 1 || !Array.isArray(probe.data?.list))
         throw new Error(`repository/list answered ${JSON.stringify(probe).slice(0, 300)}`)
       const lookups = fields.search === undefined ? 'no search' : `${searchGramsOf(fields.search).length} index lookups`
-      const baseline = await noOp()
-      const result = await loadUrl(url, token, body)
-      recordFigures(`repository/list, ${label}`, engine, loadFigures(result))
-      console.log(`repository/list (${engine.label}), ${label}, ${probe.data.list.length} articles answered, ${lookups}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
+      const { result, baseline } = await beside(() => loadUrl(url, token, body))
+      recordFigures(`repository/list, ${label}`, engine, loadFigures(result, baseline), bareRatio(result, baseline))
+      console.log(`repository/list (${engine.label}), ${label}, ${probe.data.list.length} articles answered, ${lookups}: ${describeLoad(result, budgeted ? { p99: BUDGET_P99_MS, ratio: BARE_RATIO_BUDGETS.list } : {}, baseline)}`)
     }
   })
 }

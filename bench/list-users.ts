@@ -5,7 +5,7 @@ import type { BenchEngine } from './engines'
 import { usesCustomerIndex } from '../server/src/db/repositories/customers'
 import { DIRECTORY_LIMIT } from '../server/src/domain/customers'
 import { insertBulkCustomers } from '../server/src/seed/customers'
-import { describeLoad, loadFigures, loadUrl, withFilledServer } from './bulk-server'
+import { BARE_RATIO_BUDGETS, bareRatio, describeLoad, loadFigures, loadUrl, withFilledServer } from './bulk-server'
 import { recordFigures } from './engines'
 
 const CUSTOMERS = 10_000
@@ -43,7 +43,7 @@ async function fillCustomers(db: Kysely<Database>, settings: Settings): Promise<
  * and pairs for texts too short for it.
  */
 export async function benchListUsers(engine: BenchEngine): Promise<void> {
-  await withFilledServer('listUsers', engine, fillCustomers, async ({ origin, signIn, noOp }) => {
+  await withFilledServer('listUsers', engine, fillCustomers, async ({ origin, signIn, beside }) => {
     const token = await signIn(ACCOUNT)
     for (const { label, searchText, budgeted } of CASES) {
       const url = `${origin}/index.php/api/user/listUsers?${new URLSearchParams({ searchText })}`
@@ -51,10 +51,9 @@ export async function benchListUsers(engine: BenchEngine): Promise<void> {
       if (probe.code !== 1 || !Array.isArray(probe.data))
         throw new Error(`listUsers answered ${JSON.stringify(probe).slice(0, 300)}`)
       const way = usesCustomerIndex(searchText) ? 'trigram index' : 'one- and two-character index'
-      const baseline = await noOp()
-      const result = await loadUrl(url, token)
-      recordFigures(`listUsers, ${label}`, engine, loadFigures(result))
-      console.log(`listUsers (${engine.label}), ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
+      const { result, baseline } = await beside(() => loadUrl(url, token))
+      recordFigures(`listUsers, ${label}`, engine, loadFigures(result, baseline), bareRatio(result, baseline))
+      console.log(`listUsers (${engine.label}), ${label}, ${probe.data.length} customers answered, via the ${way}: ${describeLoad(result, budgeted ? { p99: BUDGET_P99_MS, ratio: BARE_RATIO_BUDGETS.list } : {}, baseline)}`)
     }
   })
 }

@@ -1,6 +1,6 @@
 import type { BenchEngine } from './engines'
 import { usesSearchIndex } from '../server/src/db/repositories/work-order-list'
-import { describeLoad, loadFigures, loadUrl, withBulkServer } from './bulk-server'
+import { BARE_RATIO_BUDGETS, bareRatio, describeLoad, loadFigures, loadUrl, withBulkServer } from './bulk-server'
 import { recordFigures } from './engines'
 
 const BUDGET_P99_MS = 20
@@ -28,7 +28,7 @@ const CASES: ListCase[] = [
  * which way the service answered each search: the trigram index, or a newest-first scan for texts too short for it.
  */
 export async function benchListWorkOrder(engine: BenchEngine): Promise<void> {
-  await withBulkServer('listWorkOrder', engine, async ({ origin, signIn, noOp }) => {
+  await withBulkServer('listWorkOrder', engine, async ({ origin, signIn, beside }) => {
     const token = await signIn(ACCOUNT)
     for (const { label, searchText, status, budgeted } of CASES) {
       const query = new URLSearchParams({ searchType: '0', searchText, page: '1', size: '10' })
@@ -39,10 +39,9 @@ export async function benchListWorkOrder(engine: BenchEngine): Promise<void> {
       if (probe.code !== 1 || probe.data?.list.length !== 10)
         throw new Error(`listWorkOrder answered ${JSON.stringify(probe).slice(0, 300)}`)
       const way = usesSearchIndex(searchText) ? 'trigram index' : 'newest-first scan'
-      const baseline = await noOp()
-      const result = await loadUrl(url, token)
-      console.log(`listWorkOrder (${engine.label}), ${label} via the ${way}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined, baseline)}`)
-      recordFigures(`listWorkOrder, ${label}`, engine, loadFigures(result))
+      const { result, baseline } = await beside(() => loadUrl(url, token))
+      console.log(`listWorkOrder (${engine.label}), ${label} via the ${way}: ${describeLoad(result, budgeted ? { p99: BUDGET_P99_MS, ratio: BARE_RATIO_BUDGETS.list } : {}, baseline)}`)
+      recordFigures(`listWorkOrder, ${label}`, engine, loadFigures(result, baseline), bareRatio(result, baseline))
     }
   })
 }

@@ -13,6 +13,7 @@ import { benchPageLoad } from './page-load'
 import { benchReceipt } from './receipt'
 import { benchServiceReport } from './service-report'
 import { benchStockOut } from './stock-out'
+import { benchTwoInstances } from './two-instances'
 
 /**
  * The benchmarks, run in this order; each prints its own figures. Add new ones to the end (the stock-out sits beside
@@ -32,6 +33,7 @@ const benches: Array<{ name: string, run: (engine: BenchEngine) => Promise<void>
   { name: 'import-customers', run: benchImportCustomers, perEngine: true },
   { name: 'service-report', run: benchServiceReport, perEngine: true },
   { name: 'export-work-orders', run: benchExportWorkOrders, perEngine: true },
+  { name: 'two-instances', run: benchTwoInstances, perEngine: true },
 ]
 
 /**

@@ -83,7 +83,7 @@ export async function benchStockOut(engine: BenchEngine): Promise<void> {
     ]) {
       const result = await loadPosts(url, posts)
       recordFigures(`stock-out, ${label}`, engine, loadFigures(result))
-      console.log(`stock-out (${engine.label}), a sale of one piece, ${label}: ${describeLoad(result, budgeted ? BUDGET_P99_MS : undefined)}`)
+      console.log(`stock-out (${engine.label}), a sale of one piece, ${label}: ${describeLoad(result, budgeted ? { p99: BUDGET_P99_MS } : {})}`)
     }
 
     const movements = await settledMovements(db)

@@ -2,8 +2,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Settings } from './settings'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import { constants } from 'node:zlib'
-import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 
 // How the built app reaches a phone on a weak network: every file in the smallest form the browser takes, files
@@ -15,9 +13,6 @@ export const SECURITY_POLICY_FILE = 'security-policy.json'
 
 /** The service worker's script, whose own headers set the policy it runs under. */
 const SERVICE_WORKER = 'sw.js'
-
-/** The smallest answer worth compressing: below it, the headers cost more than the bytes saved. */
-export const COMPRESSION_THRESHOLD = 1024
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -32,21 +27,6 @@ export type PolicyOrigins = Partial<Record<WidenedDirective, string[]>>
 // An origin, possibly with a leading wildcard label ("https://*.tile.example.org"); nothing that could end the
 // directive or the header.
 const ORIGIN_SOURCE = /^https?:\/\/(?:\*\.)?[a-z0-9.-]+(?::\d{1,5})?$/i
-
-/** The answers' compression: br or gzip, whichever the browser prefers, above the threshold; request bodies are taken as sent. */
-export async function compressAnswers(app: FastifyInstance): Promise<void> {
-  await app.register(compress, {
-    global: true,
-    threshold: COMPRESSION_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    // An answer is a few kilobytes: compressed in one go on the request's own turn, at brotli's fast end with a
-    // window no larger than such an answer needs, it costs a few tens of microseconds instead of a stream's setup.
-    syncThreshold: 256 * 1024,
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_LGWIN]: 18 } },
-    // A compressed request body would be inflated before the body limit could see its real size.
-    globalDecompression: false,
-  })
-}
 
 /** The content security policy of the app's pages, with the outside origins the build and the settings allow. */
 export function contentSecurityPolicy(origins: PolicyOrigins = {}, publicOrigin?: string): string {

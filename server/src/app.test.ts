@@ -46,6 +46,7 @@ describe('bad input', () => {
     ['a body that is not JSON', post('user/login', '{"account":', { headers: { 'content-type': 'application/json' } }), '参数错误：请求内容不是有效的JSON'],
     ['an empty JSON body', post('user/login', '', { headers: { 'content-type': 'application/json' } }), '参数错误：请求内容为空'],
     ['a body of an unknown type', post('user/login', 'account=1', { headers: { 'content-type': 'text/csv' } }), '参数错误：不支持的请求格式'],
+    ['a multipart body where no upload goes', post('user/login', '--x\r\nContent-Disposition: form-data; name="account"\r\n\r\n13800000001\r\n--x--\r\n', { headers: { 'content-type': 'multipart/form-data; boundary=x' } }), '参数错误：不支持的请求格式'],
   ])('answers code 0 for %s', async (_case, request, msg) => {
     const response = await t.app.inject(request)
     expect(response.statusCode).toBeGreaterThanOrEqual(400)

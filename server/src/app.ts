@@ -7,20 +7,19 @@ import type { Gateways } from './gateways'
 import type { Settings } from './settings'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import adminService from './admin-service/service'
-import { compressAnswers, serveBuiltApp } from './app-delivery'
+import { compressAnswers } from './answer-compression'
+import { serveBuiltApp } from './app-delivery'
 import { DEFAULT_RATE_LIMITS } from './context'
 import { clientErrorHandler, errorHandler, frameworkRefusal, notFoundHandler, Refusal, TOO_FREQUENT_MESSAGE } from './envelope'
 import { isStandIn, resolveGateways } from './gateways'
 import mainService from './main-service/service'
-import { MAX_PICTURE_BYTES } from './media/pictures'
 import { databaseRateLimitStore } from './rate-limit-store'
 import { PRIVATE_FOLDER_MODE } from './settings'
-import { refuseLenientInput } from './strict-input'
+import { checkInputOnEveryRoute } from './strict-input'
 
 export { migrateToLatest, openDatabase } from './db'
 export { seedDemo } from './seed'
@@ -123,20 +122,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setNotFoundHandler(notFoundHandler)
   app.decorateRequest('staff', null)
   app.decorateRequest('customer', null)
-  app.addHook('preValidation', refuseLenientInput)
+  // Before any route: each route registered below gets the strict-input check compiled from its own schemas.
+  checkInputOnEveryRoute(app)
 
   // Compression wraps every route registered after it, so it comes before all of them.
-  await compressAnswers(app)
+  compressAnswers(app)
 
   // Plugins the routes rely on: rate limits only where a route asks for one, counted in the database that every
-  // instance shares, and multipart for uploads.
+  // instance shares. (The upload routes take multipart bodies in their own plugins.)
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(db, settings.now),
     errorResponseBuilder: () => new Refusal(TOO_FREQUENT_MESSAGE, 429),
-  })
-  await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   })
 
   // The two services, each under the path the app's base addresses end in.

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { MAX_NESTING, queryIsWellEncoded, strictInputIssue } from './strict-input'
+import type { FastifyInstance } from 'fastify'
+import Fastify from 'fastify'
+import Type from 'typebox'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { errorHandler, ok } from './envelope'
+import { checkInputOnEveryRoute, MAX_NESTING, queryIsWellEncoded, strictInputIssue } from './strict-input'
 
 const schema = {
   type: 'object',
@@ -118,5 +122,53 @@ describe('the query\'s percent-encoding', () => {
     ['/a?desc=%C0%80', false],
   ])('reads %s as well encoded: %s', (url, wellEncoded) => {
     expect(queryIsWellEncoded(url)).toBe(wellEncoded)
+  })
+})
+
+describe('the check of each route, compiled from its schemas', () => {
+  let app: FastifyInstance
+  const ownHookRuns: string[] = []
+
+  beforeAll(async () => {
+    app = Fastify({ ajv: { customOptions: { coerceTypes: true } } })
+    app.setErrorHandler(errorHandler)
+    checkInputOnEveryRoute(app)
+    // As an area added later registers its routes: nothing of it names the check.
+    await app.register(async (area) => {
+      area.get('/query', { schema: { querystring: Type.Object({ id: Type.Integer() }) } }, async () => ok(null))
+      area.post('/body', {
+        schema: { body: Type.Object({ id: Type.Integer() }) },
+        preValidation: async () => { ownHookRuns.push('body') },
+      }, async () => ok(null))
+      area.get('/unschemed', async () => ok(null))
+      area.post('/unschemed-post', async () => ok(null))
+      area.get('/nothing', { schema: { querystring: Type.Object({}) } }, async () => ok(null))
+      area.post('/no-fields', { schema: { querystring: Type.Object({}), body: Type.Object({}) } }, async () => ok(null))
+    })
+  })
+
+  afterAll(async () => {
+    await app.close()
+  })
+
+  it.each([
+    ['a hexadecimal number in a declared query field', 'GET', '/query?id=0x10', undefined, '参数错误：id'],
+    ['a control character in a query field the schema does not name', 'GET', '/query?id=1&note=%07', undefined, '参数错误：note 含有控制字符'],
+    ['broken percent-encoding in a query', 'GET', '/query?id=1&note=%E0%A4', undefined, '请求地址无效'],
+    ['null for a declared body field, before the route\'s own hook runs', 'POST', '/body', { id: null }, '参数错误：id'],
+    ['a control character in the query of a route without a schema', 'GET', '/unschemed?note=%00', undefined, '参数错误：note 含有控制字符'],
+    ['a control character in the body of a route that declares none', 'POST', '/unschemed-post', { note: '\u0000' }, '参数错误：note 含有控制字符'],
+  ] as const)('refuses %s', async (_case, method, url, payload, msg) => {
+    const response = await app.inject({ method, url, payload })
+    expect(response.json()).toEqual({ code: 0, msg, data: null })
+    expect(ownHookRuns).toEqual([])
+  })
+
+  it.each([
+    ['a query', 'GET', '/nothing?note=%00&other=%E0%A4', undefined],
+    ['a query or a body', 'POST', '/no-fields?note=%00', { note: '\u0000' }],
+  ] as const)('leaves the input of a route that takes neither %s alone, as the route reads none of it', async (_case, method, url, payload) => {
+    const response = await app.inject({ method, url, payload })
+    expect(response.json()).toEqual(ok(null))
   })
 })

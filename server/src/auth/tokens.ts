@@ -1,5 +1,5 @@
 import { Buffer } from 'node:buffer'
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto'
 
 export const SESSION_DAYS = 30
 
@@ -8,9 +8,9 @@ export function newToken(): string {
   return randomBytes(32).toString('hex')
 }
 
-/** What the database holds of a token: a leaked table signs nobody in. */
+/** What the database holds of a token: a leaked table signs nobody in. Every signed-in request hashes its token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function hashSmsCode(secret: string, mobile: string, event: string, code: string): string {

@@ -1,4 +1,6 @@
+import type SQLite from 'better-sqlite3'
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely'
+import type pg from 'pg'
 import type { Database } from './types'
 import { setTimeout } from 'node:timers/promises'
 import { CompiledQuery, PostgresAdapter, sql } from 'kysely'
@@ -44,21 +46,69 @@ export async function followExplicitIds(db: Kysely<any>, table: string): Promise
 export interface FixedQuery {
   readonly sqlite: string
   readonly postgres: string
+  /** The name PostgreSQL keeps it prepared under, on each connection that has run it. */
+  readonly name: string
 }
 
+let fixedQueries = 0
+
 /**
- * A statement of fixed text for both engines, handed to Kysely ready to run: compiling even a small query costs more
- * than running it. The text holds no `?` but its placeholders (no quoted question marks, no `?` operators).
+ * A statement of fixed text for both engines, prepared once by the engine and run past Kysely's builder: compiling
+ * even a small query costs more than running it. The text holds no `?` but its placeholders (no quoted question
+ * marks, no `?` operators), and names its result columns rather than `*`, so that a column a later migration adds
+ * leaves the statement PostgreSQL keeps prepared as it was (it refuses to run one whose result would change).
  */
 export function fixedQuery(text: string): FixedQuery {
   let n = 0
-  return { sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`) }
+  return { sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`), name: `tandrel_fixed_${++fixedQueries}` }
+}
+
+/** SQLite's one connection, and its statements prepared by text (the cache Kysely's queries use too). */
+interface DirectSqlite {
+  sqlite: Pick<SQLite.Database, 'inTransaction'>
+  prepare: (sql: string) => SQLite.Statement
+}
+
+/** The engine's own connection behind a database that `openDatabase` opened. */
+export type DirectConnection = DirectSqlite | { pool: pg.Pool }
+
+const directConnections = new WeakMap<Kysely<any>, DirectConnection>()
+
+/** Lets the statements run by `runStatement` on this database go to the engine's own connection. */
+export function useDirectConnection(db: Kysely<any>, connection: DirectConnection): void {
+  directConnections.set(db, connection)
+}
+
+/**
+ * Runs SQL text, in the placeholder form of the database's engine, with its placeholders' values, and answers its
+ * rows, past Kysely's executor: for the statements every request runs (the sign-in lookup, the lists).
+ *
+ * On SQLite the statement runs at once on the one connection, unless a transaction holds that connection: then it
+ * waits for it through Kysely, as every other query does, so that it never reads or writes inside another request's
+ * transaction. On PostgreSQL it runs on a connection of the pool, as the statement `name` when one is given, which
+ * each connection parses and plans once. A transaction handed in runs it as one of its own statements.
+ */
+export async function runStatement<Row>(db: Kysely<any>, text: string, params: readonly unknown[], name?: string): Promise<Row[]> {
+  const direct = directConnections.get(db)
+  if (direct && 'prepare' in direct && !direct.sqlite.inTransaction) {
+    const statement = direct.prepare(text)
+    if (!statement.reader) {
+      statement.run(...params)
+      return []
+    }
+    return statement.all(...params) as Row[]
+  }
+  if (direct && 'pool' in direct) {
+    const { rows } = await direct.pool.query<Row & pg.QueryResultRow>({ name, text, values: [...params] })
+    return rows
+  }
+  const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(text, [...params]))
+  return rows
 }
 
 /** Runs a fixed statement with its placeholders' values and answers its rows. */
-export async function runFixed<Row>(db: Kysely<any>, query: FixedQuery, params: readonly unknown[]): Promise<Row[]> {
-  const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(query[engineOf(db)], [...params]))
-  return rows
+export function runFixed<Row>(db: Kysely<any>, query: FixedQuery, params: readonly unknown[]): Promise<Row[]> {
+  return runStatement<Row>(db, query[engineOf(db)], params, query.name)
 }
 
 /** How often a transaction is run again after PostgreSQL gave it up to another one. */

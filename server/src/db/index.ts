@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { PRIVATE_FILE_MODE } from '../settings'
-import { engineOf } from './engine'
+import { engineOf, useDirectConnection } from './engine'
 import { migrationProvider } from './migrations'
 import { checkPostgresDatabase, openPostgres } from './postgres'
 
@@ -18,7 +18,11 @@ export type { Database } from './types'
  * Keeps the prepared statements of recent SQL texts. Kysely prepares every query anew, and preparing costs several
  * times what running a small query does; the service sends the same few texts over and over.
  */
-function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size = 500): SqliteDatabase {
+interface StatementCache extends SqliteDatabase {
+  prepare: (sql: string) => SQLite.Statement
+}
+
+function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size = 500): StatementCache {
   const statements = new Map<string, SQLite.Statement>()
   return {
     close: () => {
@@ -28,7 +32,7 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size =
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare(sql) {
+    prepare(sql: string) {
       let statement = statements.get(sql)
       if (statement) {
         // Move it to the back: the map's order is the order of last use.
@@ -116,7 +120,10 @@ function openSqlite(file: string, options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, stopCheckpointer) }) })
+  const database = withStatementCache(sqlite, stopCheckpointer)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  useDirectConnection(db, { sqlite, prepare: sql => database.prepare(sql) })
+  return db
 }
 
 /**

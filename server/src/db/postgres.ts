@@ -2,6 +2,7 @@ import type { CreateTableNode, DataTypeNode, QueryCompiler } from 'kysely'
 import type { Database } from './types'
 import { Kysely, PostgresDialect, PostgresQueryCompiler, RawNode, sql } from 'kysely'
 import pg from 'pg'
+import { useDirectConnection } from './engine'
 
 // PostgreSQL behind the same Kysely database type as SQLite. The migrations are written once, in the column types
 // both engines know; this compiler reads them the way SQLite does:
@@ -75,7 +76,26 @@ export function openPostgres({ url, poolSize }: PostgresOptions): Kysely<Databas
   })
   // An idle connection that the server drops must not take the process with it; the next query opens a new one.
   pool.on('error', error => console.error(`PostgreSQL closed an idle connection: ${error.message}`))
-  return new Kysely<Database>({ dialect: new TandrelPostgresDialect({ pool }) })
+  const db = new PostgresDatabase(pool)
+  useDirectConnection(db, { pool })
+  return db
+}
+
+/**
+ * Kysely opens the pool's driver with its first query, and ends the pool on destroy only once it did. The fixed
+ * statements (see engine.ts) run on the pool past Kysely, so a database that ran nothing else must still let go of
+ * its connections when it is destroyed.
+ */
+class PostgresDatabase extends Kysely<Database> {
+  constructor(private readonly pool: pg.Pool) {
+    super({ dialect: new TandrelPostgresDialect({ pool }) })
+  }
+
+  override async destroy(): Promise<void> {
+    await super.destroy()
+    if (!this.pool.ended)
+      await this.pool.end()
+  }
 }
 
 /** How to create a database the services can use, for the refusals below. */

@@ -1,10 +1,12 @@
 import type { Compilable, Kysely, RawBuilder } from 'kysely'
 import type { Database } from './types'
-import { CompiledQuery } from 'kysely'
+import { runStatement } from './engine'
 
 // Building a query with Kysely's builder and compiling it costs several times what SQLite takes to run a small one,
 // and the busiest endpoints run the same few queries over and over with other values. A precompiled query is built
-// and compiled once per database, with slots where the values go, and then only run.
+// and compiled once per database, with slots where the values go, and then only run, past Kysely's executor (see
+// runStatement). On PostgreSQL it is not kept prepared by name: some select whole rows, whose shape a migration run by
+// another instance may change under a statement a connection keeps.
 
 // Control characters are refused in every text the services take in, so no value sent could be taken for a slot.
 const SLOT = /^\0slot (\d+)\0$/
@@ -28,7 +30,6 @@ export function precompiled<Row, Args extends unknown[]>(build: (db: Kysely<Data
       query = { sql, bind: given => parameters.map((parameter, i) => slots[i] >= 0 ? given[slots[i]] : parameter) }
       compiled.set(db, query)
     }
-    const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(query.sql, query.bind(values)))
-    return rows
+    return runStatement<Row>(db, query.sql, query.bind(values))
   }
 }

@@ -85,7 +85,8 @@ export interface ListQuery {
 export async function listForMember(db: Kysely<Database>, member: Staff, query: ListQuery): Promise<string> {
   const searchText = query.searchText?.trim() ?? ''
   const all = actsOnAllOrders(member.level)
-  const list = await listWorkOrdersJson(db, {
+  const counted = all && searchText === '' && query.customerId === undefined && query.staffId === undefined
+  const { list, total } = await listWorkOrdersJson(db, {
     companyId: member.company_id,
     memberId: all ? query.staffId : member.id,
     status: query.status,
@@ -93,8 +94,7 @@ export async function listForMember(db: Kysely<Database>, member: Staff, query: 
     search: searchText === '' ? undefined : { type: query.searchType, text: searchText },
     offset: (query.page - 1) * query.size,
     limit: query.size,
+    countTotal: counted,
   })
-  if (all && searchText === '' && query.customerId === undefined && query.staffId === undefined)
-    return `{"list":${list},"total":${countOf(await companyCounts(db, member.company_id), query.status)}}`
-  return `{"list":${list}}`
+  return counted ? `{"list":${list},"total":${total}}` : `{"list":${list}}`
 }

@@ -572,9 +572,12 @@ describe('the list and its tabs', () => {
     ['a customer', 'searchUid=CUSTOMER', ['leak']],
     ['the orders one engineer leads or helps on', 'searchStaff=LIU', ['boiler', 'filter']],
     ['the unfinished orders of one engineer', 'status=6&searchStaff=ZHANG', ['filter']],
-  ])('lists a manager\'s orders by %s', async (_case, query, expected) => {
+  ])('lists a manager\'s orders by %s, with the count of every order under that status unless it filters by customer or member', async (_case, query, expected) => {
     const customer = await t.db.selectFrom('customer').select('id').where('name', '=', '王建国').executeTakeFirstOrThrow()
-    expect(await listed(query.replace('CUSTOMER', String(customer.id)).replace('LIU', String(people.liu.id)).replace('ZHANG', String(people.zhang.id)))).toEqual(expected)
+    const path = query.replace('CUSTOMER', String(customer.id)).replace('LIU', String(people.liu.id)).replace('ZHANG', String(people.zhang.id))
+    expect(await listed(path)).toEqual(expected)
+    const { body } = await get(`aftersales/listWorkOrder?${path}`)
+    expect(body.data.total).toBe(/searchUid|searchStaff/.test(query) ? undefined : expected.length)
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { staffAuth } from '../auth/staff-auth'
 import { originOf } from '../context'
 import { ok, Refusal } from '../envelope'
 import { checkPicture, MAX_PICTURE_BYTES, storePicture } from '../media/pictures'
+import { acceptUploads } from '../media/uploads'
 
 // Picture uploads: the staff's, and the portal customer's with the customer token. Both keep pictures only, by
 // their content, under names of ours.
@@ -47,6 +48,7 @@ async function readPicturePart(request: FastifyRequest): Promise<Buffer> {
 
 const commonRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
   const { uploadsDir } = settings
+  await acceptUploads(app)
 
   async function receivePicture(request: FastifyRequest) {
     if (!request.isMultipart())

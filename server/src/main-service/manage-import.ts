@@ -9,6 +9,7 @@ import { IMPORT_KINDS, ImportRefused, importSpreadsheet, importTemplate, isImpor
 import { requireCompanyManager, requireCompanyReader } from '../domain/staff-management'
 import { Refusal } from '../envelope'
 import { MAX_SPREADSHEET_BYTES, SPREADSHEET_TOO_LARGE, XLSX_TYPE } from '../media/spreadsheets'
+import { acceptUploads } from '../media/uploads'
 import { contentDisposition } from './content-disposition'
 
 // The import of a company's existing records from a spreadsheet, and the template of each kind.
@@ -57,6 +58,7 @@ async function readImportForm(request: FastifyRequest): Promise<ImportForm> {
 
 const manageImportRoutes: FastifyPluginAsyncTypebox<ServiceContext> = async (app, { db, settings }) => {
   app.addHook('onRequest', staffAuth(db, settings))
+  await acceptUploads(app)
 
   app.get('/api/manage/importTemplate', {
     schema: { querystring: Type.Object({ kind: Type.Union(IMPORT_KINDS.map(kind => Type.Literal(kind))) }) },

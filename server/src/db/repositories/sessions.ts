@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, Staff } from '../types'
 import { hashToken, newToken, SESSION_DAYS } from '../../auth/tokens'
+import { everyColumn } from '../columns'
 import { fixedQuery, runFixed } from '../engine'
 
 /** Opens a session and hands back the token; only its hash is kept. */
@@ -15,13 +16,28 @@ export async function createSession(db: Kysely<Database>, staffId: number, now: 
   return token
 }
 
+const STAFF_COLUMNS = everyColumn<Staff>()('staff', [
+  'id',
+  'company_id',
+  'username',
+  'truename',
+  'group_name',
+  'department_name',
+  'level',
+  'avatar',
+  'password_hash',
+  'status',
+  'createtime',
+  'updatetime',
+])
+
 const STAFF_BY_TOKEN = fixedQuery(`
-  SELECT staff.* FROM staff_session JOIN staff ON staff.id = staff_session.staff_id
+  SELECT ${STAFF_COLUMNS} FROM staff_session JOIN staff ON staff.id = staff_session.staff_id
   WHERE staff_session.token_hash = ? AND staff_session.expiretime > ? AND staff.status = 1`)
 
 /**
- * The active member a live token belongs to. Every staff request asks this first, so it is one statement of fixed
- * text, handed to Kysely ready to run: compiling even a small query costs more than running it.
+ * The active member a live token belongs to, looked up anew on every staff request: a session ended or a member
+ * deactivated is refused at once, on every instance. One statement of fixed text that the engine keeps prepared.
  */
 export async function findStaffByToken(db: Kysely<Database>, token: string, now: number): Promise<Staff | undefined> {
   const rows = await runFixed<Staff>(db, STAFF_BY_TOKEN, [hashToken(token), now])

@@ -4,6 +4,7 @@ import type { SearchType, WorkOrderListFilter } from './work-order-list'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '..'
+import { displayTime } from '../../domain/display-time'
 import { seededRandom } from '../../seed/demo-orders'
 import { addCompany, addCustomer, addStaff, openEmptyTestDatabase, openTestDatabase, TEST_ENGINE } from '../../testing'
 import { migrationProvider } from '../migrations'
@@ -52,7 +53,7 @@ async function expectedIds(db: Kysely<Database>, filter: WorkOrderListFilter): P
 }
 
 async function listedIds(db: Kysely<Database>, filter: WorkOrderListFilter): Promise<number[]> {
-  return (JSON.parse(await listWorkOrdersJson(db, filter)) as Array<{ id: number }>).map(row => row.id)
+  return (JSON.parse((await listWorkOrdersJson(db, filter)).list) as Array<{ id: number }>).map(row => row.id)
 }
 
 describe('the work-order list', () => {
@@ -171,6 +172,50 @@ describe('the work-order list', () => {
     // Alone in the index, a company's searches go without its tag.
     await db.deleteFrom('work_order').where('company_id', '=', companies[1]).execute()
     await check(6)
+  })
+
+  it('writes each record as the app reads it, the same on both engines, with the total when asked for', async () => {
+    const company = await addCompany(db)
+    const engineer = await addStaff(db, company, { truename: '张伟' })
+    // Midnight, a minute before it and a second before a minute's end, in the service's time zone.
+    const times = [new Date(2026, 2, 18, 0, 0, 0), new Date(2026, 2, 17, 23, 59, 0), new Date(2026, 11, 31, 10, 30, 59)]
+      .map(date => date.getTime() / 1000)
+    const ids: number[] = []
+    for (const [i, createtime] of times.entries()) {
+      const { id } = await db.insertInto('work_order').values({
+        company_id: company,
+        workOrderId: `W${i}`,
+        title: `"引号" \\ 工单${i}`,
+        clientDescription: i === 0 ? '' : '说明\n第二行',
+        status: i === 2 ? 4 : 1,
+        progress: i === 2 ? 3 : 0,
+        firstcustomer: i === 1 ? null : engineer,
+        createtime,
+        updatetime: createtime,
+      }).returning('id').executeTakeFirstOrThrow()
+      ids.push(id)
+    }
+    // The latest payment order is the one shown.
+    for (const [order_no, is_pay] of [['P1', 0], ['P2', 1]] as const)
+      await db.insertInto('payment_order').values({ work_order_id: ids[2], order_no, pay_type: 1, amount: 100, is_pay, paytime: null, createtime: 0, updatetime: 0 }).execute()
+
+    const page = await listWorkOrdersJson(db, { companyId: company, offset: 0, limit: 10, countTotal: true })
+    expect(JSON.parse(page.list)).toEqual([2, 0, 1].map(i => ({
+      id: ids[i],
+      title: `"引号" \\ 工单${i}`,
+      status: i === 2 ? 4 : 1,
+      progress: i === 2 ? 3 : 0,
+      clientDescription: i === 0 ? '' : '说明\n第二行',
+      workOrderId: `W${i}`,
+      createtime_text: displayTime(times[i]),
+      firstcustomer: i === 1 ? null : engineer,
+      secondcustomer: null,
+      order_r_l: i === 2 ? { order_no: 'P2', pay_type: 1, is_pay: 1 } : null,
+    })))
+    expect(page.total).toBe(3)
+    expect(await listWorkOrdersJson(db, { companyId: company, status: 4, offset: 0, limit: 10, countTotal: true })).toMatchObject({ total: 1 })
+    expect((await listWorkOrdersJson(db, { companyId: company, offset: 0, limit: 10 })).total).toBeUndefined()
+    expect(await listWorkOrdersJson(db, { companyId: company, status: 8, offset: 0, limit: 10, countTotal: true })).toEqual({ list: '[]', total: 0 })
   })
 
   it('indexes the orders already there when the search migration runs, and the migrations can be undone', async () => {

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../types'
-import { CompiledQuery, sql } from 'kysely'
+import { sql } from 'kysely'
 import { displayTime } from '../../domain/display-time'
 import { STATUS_FILTER } from '../../domain/work-orders'
-import { engineOf } from '../engine'
+import { engineOf, runStatement } from '../engine'
 import { likePattern, pgHolds } from './text-search'
 
 // The work-order list, written as SQL text: it is the busiest query of the service, and which index answers it is
@@ -19,9 +19,11 @@ import { likePattern, pgHolds } from './text-search'
 // Either way every filter is also tested on the order row itself, with the same conditions, so that both ways give
 // the same rows: the trigram index only narrows (it folds case beyond A-Z, the row test does not).
 //
-// SQLite writes the page as JSON, list records and all: one value crosses into JavaScript instead of rows of objects
-// to be mapped and serialised again, which is most of what a page costs. For the same reason the statement is put
-// together by the small `q` below rather than compiled by Kysely on every request; Kysely still runs it.
+// The database writes the page as JSON, list records and all: one value crosses into JavaScript instead of rows of
+// objects to be mapped and serialised again, which is most of what a page costs. The same statement reads the page's
+// total from the summaries when it is asked for, so that a page is one statement (one round trip on PostgreSQL). For
+// the same reason the statement is put together by the small `q` below rather than compiled by Kysely on every
+// request, and run past Kysely's executor.
 
 /** A piece of SQL text and the values of its placeholders. */
 class Fragment {
@@ -70,6 +72,17 @@ export interface WorkOrderListFilter {
   search?: { type: SearchType, text: string }
   offset: number
   limit: number
+  /**
+   * Also count every order of the company under the status filter, from the summaries: for a list of the whole
+   * company that neither searches nor filters by customer, whose total the summaries hold.
+   */
+  countTotal?: boolean
+}
+
+/** A page as the JSON text of the app's list records, and the total when it was asked for. */
+export interface WorkOrderPage {
+  list: string
+  total?: number
 }
 
 /** Whether a search for this text goes through the trigram index. */
@@ -109,15 +122,25 @@ const COLUMNS = q`w.id, w.title, w.status, w.progress, w.clientDescription, w.wo
  * again, at a cost the list's tests would notice before anyone else). `createtime_text` holds the unix seconds here;
  * `withDisplayTimes` writes them out.
  */
-function asJsonList(rows: Fragment): Fragment {
+function asJsonList(rows: Fragment, filter: WorkOrderListFilter): Fragment {
   return q`
     SELECT json_group_array(json_object(
       'id', id, 'title', title, 'status', status, 'progress', progress, 'clientDescription', clientDescription,
       'workOrderId', workOrderId, 'createtime_text', createtime,
       'firstcustomer', firstcustomer, 'secondcustomer', secondcustomer, 'order_r_l', json(payment)
-    )) AS list
+    )) AS list${totalColumn(filter)}
     FROM (${rows})
   `
+}
+
+/** The summaries' count of the company's orders under the status filter, as the column `total`, when asked for. */
+function totalColumn({ companyId, status, countTotal }: WorkOrderListFilter): Fragment {
+  if (!countTotal)
+    return q``
+  const condition = status === undefined || status === ALL
+    ? q``
+    : status === UNFINISHED ? q` AND open = 1` : q` AND status = ${status}`
+  return q`, (SELECT COALESCE(SUM(total), 0) FROM work_order_status_total WHERE company_id = ${companyId}${condition}) AS total`
 }
 
 // Only the member itself can match: inside a JSON string every quote is escaped, so `"createtime_text":` followed
@@ -223,7 +246,7 @@ function indexedList(filter: WorkOrderListFilter) {
     WHERE work_order_search MATCH ${matchTerms(filter)}
       AND ${all([rowConditions(filter, q`w.company_id = ${companyId}`), member])}
     ORDER BY work_order_search.rowid DESC LIMIT +${limit} OFFSET +${offset}
-  `)
+  `, filter)
 }
 
 function companyScan(filter: WorkOrderListFilter) {
@@ -233,7 +256,7 @@ function companyScan(filter: WorkOrderListFilter) {
   return asJsonList(q`
     SELECT ${COLUMNS} FROM work_order w WHERE ${rowConditions(filter, company)}
     ORDER BY w.createtime DESC, w.id DESC LIMIT +${limit} OFFSET +${offset}
-  `)
+  `, filter)
 }
 
 /** The member's orders of one status: those they lead merged newest first with those they help on, each off its index. */
@@ -245,7 +268,7 @@ function memberScan(filter: WorkOrderListFilter, memberId: number) {
     UNION ALL
     SELECT ${COLUMNS} FROM work_order w WHERE w.secondcustomer = ${memberId} AND w.firstcustomer IS NOT ${memberId} AND ${rest}
     ORDER BY createtime DESC, id DESC LIMIT +${limit} OFFSET +${offset}
-  `)
+  `, filter)
 }
 
 /** Whether the trigram index answers the filter better than the table's indexes. */
@@ -263,17 +286,17 @@ function wantsSearchIndex(filter: WorkOrderListFilter): boolean {
 /**
  * A page of the orders that pass the filter, newest first (creation time, then id), as the JSON text of the app's
  * list records: `[{ id, title, status, progress, clientDescription, workOrderId, createtime_text, firstcustomer,
- * secondcustomer, order_r_l: null | { order_no, pay_type, is_pay } }, ...]`.
+ * secondcustomer, order_r_l: null | { order_no, pay_type, is_pay } }, ...]`, with the total when asked for.
  */
-export async function listWorkOrdersJson(db: Kysely<Database>, filter: WorkOrderListFilter): Promise<string> {
+export async function listWorkOrdersJson(db: Kysely<Database>, filter: WorkOrderListFilter): Promise<WorkOrderPage> {
   if (engineOf(db) === 'postgres')
     return pgListWorkOrdersJson(db, filter)
   const { memberId } = filter
   const query = wantsSearchIndex(filter)
     ? indexedList(filter)
     : memberId === undefined ? companyScan(filter) : memberScan(filter, memberId)
-  const { rows } = await db.executeQuery<{ list: string }>(CompiledQuery.raw(query.text, [...query.params]))
-  return withDisplayTimes(rows[0].list)
+  const [page] = await runStatement<{ list: string, total?: number }>(db, query.text, query.params)
+  return { list: withDisplayTimes(page.list), total: page.total }
 }
 
 /**
@@ -296,28 +319,15 @@ export async function optimizeSearchIndex(db: Kysely<Database>): Promise<void> {
 // A member's orders are read as those they lead and those they help on, each newest first off an index of its own,
 // merged. The rows come back as rows and are written out as the same JSON here.
 
-/** Numbers the placeholders of a fragment for PostgreSQL. */
-function numbered(fragment: Fragment): CompiledQuery {
+/** The fragment's text with its placeholders numbered for PostgreSQL. */
+function numbered(fragment: Fragment): string {
   let n = 0
-  return CompiledQuery.raw(fragment.text.replace(/\?/g, () => `$${++n}`), [...fragment.params])
+  return fragment.text.replace(/\?/g, () => `$${++n}`)
 }
 
 const PG_COLUMNS = q`w.id, w.title, w.status, w.progress, w."clientDescription", w."workOrderId", w.createtime, w.firstcustomer,
   w.secondcustomer, CASE WHEN w.progress = 3 THEN (SELECT json_build_object('order_no', p.order_no, 'pay_type', p.pay_type, 'is_pay', p.is_pay)
     FROM payment_order p WHERE p.work_order_id = w.id ORDER BY p.id DESC LIMIT 1) END AS payment`
-
-interface PgListRow {
-  id: number
-  title: string
-  status: number
-  progress: number
-  clientDescription: string
-  workOrderId: string
-  createtime: number
-  firstcustomer: number | null
-  secondcustomer: number | null
-  payment: { order_no: string, pay_type: number, is_pay: number } | null
-}
 
 function pgHoldsText(column: string, text: string): Fragment {
   const { pattern, folded } = likePattern(text)
@@ -373,18 +383,37 @@ function pgListQuery(filter: WorkOrderListFilter): Fragment {
     ORDER BY createtime DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
 }
 
-async function pgListWorkOrdersJson(db: Kysely<Database>, filter: WorkOrderListFilter): Promise<string> {
-  const { rows } = await db.executeQuery<PgListRow>(numbered(pgListQuery(filter)))
-  return JSON.stringify(rows.map(row => ({
-    id: row.id,
-    title: row.title,
-    status: row.status,
-    progress: row.progress,
-    clientDescription: row.clientDescription,
-    workOrderId: row.workOrderId,
-    createtime_text: displayTime(row.createtime),
-    firstcustomer: row.firstcustomer,
-    secondcustomer: row.secondcustomer,
-    order_r_l: row.payment,
-  })))
+/**
+ * The page's rows written as the same JSON list by PostgreSQL itself, the creation time as the display text in the
+ * session's time zone, which is the service's (see db/postgres.ts); and the total from the summaries when asked for.
+ */
+function pgJsonPage(filter: WorkOrderListFilter): Fragment {
+  return q`
+    SELECT COALESCE(json_agg(json_build_object(
+      'id', id, 'title', title, 'status', status, 'progress', progress, 'clientDescription', "clientDescription",
+      'workOrderId', "workOrderId", 'createtime_text', to_char(to_timestamp(createtime), 'YYYY-MM-DD HH24:MI'),
+      'firstcustomer', firstcustomer, 'secondcustomer', secondcustomer, 'order_r_l', payment
+    ) ORDER BY createtime DESC, id DESC), '[]')::text AS list${totalColumn(filter)}
+    FROM (${pgListQuery(filter)}) AS page`
+}
+
+// The list's text depends only on which filters are given, never on their values: a few dozen texts in all, each
+// kept prepared by name on every connection that has run it, so that PostgreSQL parses it once per connection.
+const pgStatementNames = new Map<string, string>()
+const PG_STATEMENTS_KEPT = 500
+
+function pgStatementName(text: string): string | undefined {
+  let name = pgStatementNames.get(text)
+  if (name === undefined && pgStatementNames.size < PG_STATEMENTS_KEPT) {
+    name = `tandrel_list_${pgStatementNames.size + 1}`
+    pgStatementNames.set(text, name)
+  }
+  return name
+}
+
+async function pgListWorkOrdersJson(db: Kysely<Database>, filter: WorkOrderListFilter): Promise<WorkOrderPage> {
+  const query = pgJsonPage(filter)
+  const text = numbered(query)
+  const [page] = await runStatement<{ list: string, total?: number }>(db, text, query.params, pgStatementName(text))
+  return page
 }

@@ -1,0 +1,14 @@
+type Unnamed<Row, Named extends readonly unknown[]> = Exclude<keyof Row, Named[number]>
+
+/** Named itself when it names every column of the row; otherwise a type the list cannot meet, naming what it lacks. */
+type EveryColumn<Row, Named extends readonly unknown[]> = [Unnamed<Row, Named>] extends [never] ? unknown : { missingColumns: Unnamed<Row, Named> }
+
+/**
+ * A select list of every column of a row type, as `table."column", ...`, for a statement that names its columns
+ * (see fixedQuery). The list is checked against the type when compiled: a column added to the table's interface
+ * and not here fails to compile, rather than going missing from the rows at run time.
+ */
+export function everyColumn<Row>() {
+  return <const Named extends readonly (keyof Row & string)[]>(table: string, columns: Named & EveryColumn<Row, Named>): string =>
+    columns.map(column => `${table}."${column}"`).join(', ')
+}
