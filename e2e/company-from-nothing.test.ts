@@ -148,6 +148,8 @@ describe('a company from nothing', () => {
     await page.locator('.dispatch__popup:visible .dispatch__candidate', { hasText: '李工程' }).click()
     await designate.getByRole('button', { name: '确定' }).click()
     await toast(page, '指派成功！')
+    // The page goes back to the home tab after its toast; a navigation of the test's own before that would be cut off.
+    await expect.poll(() => pageHash(page)).toBe('#/pages/index/index')
 
     // The engineer signs in with the first password and finds the order among the designated ones.
     const engineer = await newPhone(browser, server.origin)
