@@ -10,7 +10,7 @@ import { createManagedForm } from './managed-form'
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 /**
- * Adding a spare part to the catalogue, or, opened with `id`, editing one: name, number, category, specification,
+ * Adding a spare part to the catalogue, or, opened with `id`, editing one: name, number, category, model (规格),
  * unit price, picture, safety stock and description.
  */
 export function createSparePartEditPage(ctx: PageContext) {
