@@ -60,26 +60,38 @@ export interface BareNoOp {
   stop: () => Promise<void>
 }
 
+/** A server in a process of its own, on a port of loopback. */
+export interface ChildServer {
+  port: number
+  stop: () => Promise<void>
+}
+
 /**
- * Starts the bare Fastify no-op route (see bare-no-op.ts) in a process of its own. The child inherits this process's
- * Node options, and with them the TypeScript loader the benchmarks run under.
+ * Starts a script that listens and says its port over the IPC channel, and ends when the channel closes. The child
+ * inherits this process's Node options, and with them the TypeScript loader the benchmarks run under.
  */
-export async function startBareNoOp(): Promise<BareNoOp> {
-  const child = fork(fileURLToPath(new URL('./bare-no-op.ts', import.meta.url)), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+export async function startChildServer(script: URL, what: string, env?: NodeJS.ProcessEnv): Promise<ChildServer> {
+  const child = fork(fileURLToPath(script), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env })
   const [message] = await Promise.race([
     once(child, 'message') as Promise<[{ port: number }]>,
     once(child, 'exit').then(([code]) => {
-      throw new Error(`the bare no-op server ended before listening (exit ${code})`)
+      throw new Error(`${what} ended before listening (exit ${code})`)
     }),
   ])
   return {
-    url: `http://127.0.0.1:${message.port}/`,
+    port: message.port,
     async stop() {
       const exited = once(child, 'exit')
       child.disconnect()
       await exited
     },
   }
+}
+
+/** Starts the bare Fastify no-op route (see bare-no-op.ts) in a process of its own. */
+export async function startBareNoOp(): Promise<BareNoOp> {
+  const { port, stop } = await startChildServer(new URL('./bare-no-op.ts', import.meta.url), 'the bare no-op server')
+  return { url: `http://127.0.0.1:${port}/`, stop }
 }
 
 /**
@@ -184,6 +196,19 @@ export interface LoadResult {
   failures: number
 }
 
+/** Runs a load for 10 seconds after a short first run, which lets the JIT settle before the measured one. */
+async function runLoad(load: autocannon.Options): Promise<LoadResult> {
+  await autocannon({ ...load, duration: WARM_UP_SECONDS })
+  const result = await autocannon({ ...load, duration: DURATION_SECONDS })
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
 /**
  * Loads one URL at 50 connections (or as many as given) for 10 seconds after a short warm-up, from a worker thread so
  * that the client's own work does not queue behind the server's on one event loop. With a body, every request posts
@@ -194,16 +219,7 @@ export async function loadUrl(url: string, token: string, body?: unknown, connec
   const load = body === undefined
     ? { url, connections, headers, workers: 1 }
     : { url, connections, headers: { ...headers, 'content-type': 'application/json' }, method: 'POST' as const, body: JSON.stringify(body), workers: 1 }
-  // A short first run lets the JIT settle before the measured one.
-  await autocannon({ ...load, duration: WARM_UP_SECONDS })
-  const result = await autocannon({ ...load, duration: DURATION_SECONDS })
-  return {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    total: result.requests.total,
-    failures: result.errors + result.timeouts + result.non2xx,
-  }
+  return runLoad(load)
 }
 
 /**
@@ -217,15 +233,7 @@ export async function loadPosts(url: string, posts: ReadonlyArray<{ token: strin
     body: JSON.stringify(body),
   }))
   const load = { url, connections: CONNECTIONS, requests, workers: 1 }
-  await autocannon({ ...load, duration: WARM_UP_SECONDS })
-  const result = await autocannon({ ...load, duration: DURATION_SECONDS })
-  return {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    total: result.requests.total,
-    failures: result.errors + result.timeouts + result.non2xx,
-  }
+  return runLoad(load)
 }
 
 /** The verdict on a p99 budget. Failed requests answer fast and would flatter the latency: a run with any is not within budget. */

@@ -1,10 +1,7 @@
 import type { LoadResult } from './bulk-server'
 import type { BenchEngine } from './engines'
-import { fork } from 'node:child_process'
-import { once } from 'node:events'
 import process from 'node:process'
-import { fileURLToPath } from 'node:url'
-import { CONNECTIONS, describeLoad, loadUrl, withBulkServer } from './bulk-server'
+import { CONNECTIONS, describeLoad, loadUrl, startChildServer, withBulkServer } from './bulk-server'
 import { POSTGRES_LABEL } from './engines'
 
 /** Two instances on one database serve at least this many times one instance's requests. */
@@ -12,31 +9,14 @@ export const TWO_INSTANCES_BUDGET = 1.7
 
 const LIST_PATH = '/index.php/api/aftersales/listWorkOrder?status=5&page=1&size=10'
 
-interface ServiceInstance {
-  origin: string
-  stop: () => Promise<void>
-}
-
 /** Starts the services in a process of their own on the database at `location` (see service-instance.ts). */
-async function startServiceInstance(location: string, dataDir: string): Promise<ServiceInstance> {
-  const child = fork(fileURLToPath(new URL('./service-instance.ts', import.meta.url)), {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, BENCH_INSTANCE_DATABASE: location, BENCH_INSTANCE_DATA_DIR: dataDir },
+async function startServiceInstance(location: string, dataDir: string): Promise<{ origin: string, stop: () => Promise<void> }> {
+  const { port, stop } = await startChildServer(new URL('./service-instance.ts', import.meta.url), 'a service instance', {
+    ...process.env,
+    BENCH_INSTANCE_DATABASE: location,
+    BENCH_INSTANCE_DATA_DIR: dataDir,
   })
-  const [message] = await Promise.race([
-    once(child, 'message') as Promise<[{ port: number }]>,
-    once(child, 'exit').then(([code]) => {
-      throw new Error(`a service instance ended before listening (exit ${code})`)
-    }),
-  ])
-  return {
-    origin: `http://127.0.0.1:${message.port}`,
-    async stop() {
-      const exited = once(child, 'exit')
-      child.disconnect()
-      await exited
-    },
-  }
+  return { origin: `http://127.0.0.1:${port}`, stop }
 }
 
 /** Two loads at the same time, and what they served together. */
