@@ -63,6 +63,14 @@ export function fixedQuery(text: string): FixedQuery {
   return { sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`), name: `tandrel_fixed_${++fixedQueries}` }
 }
 
+/**
+ * A fixed statement written in each engine's own dialect, where the two differ (JSON, say); both with `?`
+ * placeholders in the same order, under the same rules as `fixedQuery`.
+ */
+export function fixedQueryPerEngine(texts: { sqlite: string, postgres: string }): FixedQuery {
+  return { ...fixedQuery(texts.postgres), sqlite: texts.sqlite }
+}
+
 /** SQLite's one connection, and its statements prepared by text (the cache Kysely's queries use too). */
 interface DirectSqlite {
   sqlite: Pick<SQLite.Database, 'inTransaction'>
