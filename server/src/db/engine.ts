@@ -71,10 +71,18 @@ export function fixedQueryPerEngine(texts: { sqlite: string, postgres: string })
   return { ...fixedQuery(texts.postgres), sqlite: texts.sqlite }
 }
 
+/** A prepared SQLite statement as Kysely's queries and `runStatement` run it, each with an array of its values. */
+export interface RowStatement {
+  readonly reader: boolean
+  all: (parameters: readonly unknown[]) => unknown[]
+  run: (parameters: readonly unknown[]) => SQLite.RunResult
+  iterate: (parameters: readonly unknown[]) => IterableIterator<unknown>
+}
+
 /** SQLite's one connection, and its statements prepared by text (the cache Kysely's queries use too). */
 interface DirectSqlite {
   sqlite: Pick<SQLite.Database, 'inTransaction'>
-  prepare: (sql: string) => SQLite.Statement
+  prepare: (sql: string) => RowStatement
 }
 
 /** The engine's own connection behind a database that `openDatabase` opened. */
@@ -101,10 +109,10 @@ export async function runStatement<Row>(db: Kysely<any>, text: string, params: r
   if (direct && 'prepare' in direct && !direct.sqlite.inTransaction) {
     const statement = direct.prepare(text)
     if (!statement.reader) {
-      statement.run(...params)
+      statement.run(params)
       return []
     }
-    return statement.all(...params) as Row[]
+    return statement.all(params) as Row[]
   }
   if (direct && 'pool' in direct) {
     const { rows } = await direct.pool.query<Row & pg.QueryResultRow>({ name, text, values: [...params] })

@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from 'kysely'
+import type { RowStatement } from './engine'
 import type { Database } from './types'
 import { closeSync, openSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -15,15 +16,56 @@ export { engineOf }
 export type { Database } from './types'
 
 /**
+ * A function that makes a record of a row read as an array, with the statement's result columns as its fields: the
+ * record the driver would make, later columns of the same name winning as there. Generated once per statement from
+ * the column names (which are written into it as string literals, so any name is safe).
+ */
+function recordMaker(columns: string[]): (row: unknown[]) => Record<string, unknown> {
+  // eslint-disable-next-line no-new-func
+  return new Function('row', `return { ${columns.map((name, i) => `[${JSON.stringify(name)}]: row[${i}]`).join(', ')} }`) as (row: unknown[]) => Record<string, unknown>
+}
+
+/**
+ * A statement whose rows are read as arrays and made into records here. better-sqlite3 builds a record through V8's
+ * API one field at a time, which for a page of rows costs more than SQLite takes to find them; an object literal
+ * made by a function of the statement's own costs next to nothing.
+ */
+function rowStatement(statement: SQLite.Statement): RowStatement {
+  if (!statement.reader) {
+    return {
+      reader: false,
+      all: () => {
+        throw new Error('a statement that returns no rows has none to read')
+      },
+      run: parameters => statement.run(parameters),
+      iterate: () => {
+        throw new Error('a statement that returns no rows has none to read')
+      },
+    }
+  }
+  statement.raw(true)
+  const record = recordMaker(statement.columns().map(column => column.name))
+  return {
+    reader: true,
+    all: parameters => (statement.all(parameters) as unknown[][]).map(record),
+    run: parameters => statement.run(parameters),
+    * iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>)
+        yield record(row)
+    },
+  }
+}
+
+/**
  * Keeps the prepared statements of recent SQL texts. Kysely prepares every query anew, and preparing costs several
  * times what running a small query does; the service sends the same few texts over and over.
  */
 interface StatementCache extends SqliteDatabase {
-  prepare: (sql: string) => SQLite.Statement
+  prepare: (sql: string) => RowStatement
 }
 
 function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size = 500): StatementCache {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, RowStatement>()
   return {
     close: () => {
       onClose()
@@ -39,7 +81,7 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size =
         statements.delete(sql)
       }
       else {
-        statement = sqlite.prepare(sql)
+        statement = rowStatement(sqlite.prepare(sql))
         if (statements.size >= size)
           statements.delete(statements.keys().next().value!)
       }
