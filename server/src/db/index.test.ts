@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import SQLite from 'better-sqlite3'
+import { CompiledQuery, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '.'
 
@@ -37,6 +38,28 @@ describe('the write-ahead log', () => {
     expect(cut).toBe(true)
     const { rows } = await sql<{ count: number }>`SELECT count(*) AS count FROM filler`.execute(db)
     expect(rows[0].count).toBeGreaterThan(40)
+    await db.destroy()
+  })
+})
+
+describe('rows read through the statement cache', () => {
+  it('are the records the driver itself makes, whatever the columns are named, streamed or not', async () => {
+    const db = openDatabase(':memory:')
+    const driver = new SQLite(':memory:')
+    const text = `SELECT 1 AS "a", 'x' AS "a", 3 AS "it's ""quoted""\\", 4 AS "\`\${x}\`", NULL AS "", 1 + 1 WHERE ? = 1`
+    const expected = driver.prepare(text).all(1)
+    const { rows } = await db.executeQuery(CompiledQuery.raw(text, [1]))
+    expect(rows).toEqual(expected)
+    expect(Object.keys(rows[0] as object)).toEqual(Object.keys(expected[0] as object))
+    // A column of that name is a field like any other; it never reaches the record's prototype.
+    const { rows: [odd] } = await db.executeQuery<object>(CompiledQuery.raw(`SELECT json('{"polluted": 1}') AS "__proto__"`, []))
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype)
+    expect(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value).toBe('{"polluted":1}')
+    const streamed: unknown[] = []
+    for await (const row of db.selectFrom(sql<{ n: number }>`(SELECT 7 AS n UNION ALL SELECT 8)`.as('t')).selectAll().stream())
+      streamed.push(row)
+    expect(streamed).toEqual([{ n: 7 }, { n: 8 }])
+    driver.close()
     await db.destroy()
   })
 })
