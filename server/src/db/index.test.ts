@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -60,6 +61,20 @@ describe('rows read through the statement cache', () => {
       streamed.push(row)
     expect(streamed).toEqual([{ n: 7 }, { n: 8 }])
     driver.close()
+    await db.destroy()
+  })
+})
+
+describe('limits of built queries', () => {
+  it('page as their values say, written as expressions that SQLite does not plan by', async () => {
+    const db = openDatabase(':memory:') as unknown as Kysely<{ n: { v: number } }>
+    await sql`CREATE TABLE n (v INTEGER NOT NULL)`.execute(db)
+    await sql`INSERT INTO n (v) VALUES (1), (2), (3), (4), (5)`.execute(db)
+    const page = (limit: number, offset: number) => db.selectFrom('n').select('v').orderBy('v').limit(limit).offset(offset)
+    for (const [limit, offset, expected] of [[2, 0, [1, 2]], [2, 3, [4, 5]], [10, 4, [5]], [0, 0, []], [3, 9, []]] as const)
+      expect((await page(limit, offset).execute()).map(row => row.v)).toEqual(expected)
+    // A bare LIMIT ? made SQLite prepare the statement anew on every run, which cost more than running it.
+    expect(page(1, 1).compile().sql).toMatch(/limit \+\? offset \+\?$/)
     await db.destroy()
   })
 })

@@ -10,6 +10,7 @@ import { PRIVATE_FILE_MODE } from '../settings'
 import { engineOf, useDirectConnection } from './engine'
 import { migrationProvider } from './migrations'
 import { checkPostgresDatabase, openPostgres } from './postgres'
+import { SqliteLimitsPlugin } from './sqlite-limits'
 
 export type { Engine } from './engine'
 export { engineOf }
@@ -163,7 +164,7 @@ function openSqlite(file: string, options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
   const database = withStatementCache(sqlite, stopCheckpointer)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [new SqliteLimitsPlugin()] })
   useDirectConnection(db, { sqlite, prepare: sql => database.prepare(sql) })
   return db
 }
