@@ -286,8 +286,10 @@ export async function takeStep<S extends LifecycleStep>(db: Kysely<Database>, na
     if (!definition.startsFrom(order))
       throw new Refusal(definition.wrongStage, 409)
     const outcome = await definition.apply({ trx, member, order, now }, input)
+    await insertWorkOrderLog(trx, { work_order_id: order.id, text: outcome.log, images: (outcome.images ?? []).join(','), sign: outcome.sign ?? '', createtime: now })
+    // The order's own change goes last, right before the commit: its triggers update the company's summary rows,
+    // which every step of every member of the company updates too, and on PostgreSQL hold them until the commit.
     if (!await updateWorkOrderAsRead(trx, order, { ...outcome.change, updatetime: now }))
       throw new Refusal(CHANGED_MEANWHILE, 409)
-    await insertWorkOrderLog(trx, { work_order_id: order.id, text: outcome.log, images: (outcome.images ?? []).join(','), sign: outcome.sign ?? '', createtime: now })
   })
 }
