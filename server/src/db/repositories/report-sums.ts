@@ -68,12 +68,10 @@ export interface ReportSumsQuery {
 type Dialect = 'sqlite' | 'postgres'
 
 /** The engine's way to gather a part's rows, each a JSON array of `columns`, into one JSON text ('[]' when none). */
-function jsonRows(dialect: Dialect, columns: string, from: string, orderBy?: string): string {
-  if (dialect === 'sqlite') {
-    // SQLite aggregates a subquery's rows in the order they come.
-    return `(SELECT json_group_array(json_array(${columns})) FROM (SELECT * FROM ${from}${orderBy ? ` ORDER BY ${orderBy}` : ''}))`
-  }
-  return `(SELECT COALESCE(json_agg(json_build_array(${columns})${orderBy ? ` ORDER BY ${orderBy}` : ''}), '[]')::text FROM ${from})`
+function jsonRows(dialect: Dialect, columns: string, from: string): string {
+  return dialect === 'sqlite'
+    ? `(SELECT json_group_array(json_array(${columns})) FROM ${from})`
+    : `(SELECT COALESCE(json_agg(json_build_array(${columns})), '[]')::text FROM ${from})`
 }
 
 const SUMS = `COALESCE(SUM(d.completed), 0) AS completed, COALESCE(SUM(d.money), 0) AS money,
@@ -104,7 +102,7 @@ function reportSumsText(dialect: Dialect, months: boolean, forMember: boolean): 
   const days = `(SELECT day, completed, money FROM ${owner}_daily WHERE ${owner}_id = ? AND day >= ? AND day <= ?) AS days`
   const company = `(SELECT ${SUMS} FROM ${companyRows} d WHERE d.company_id = ? AND d.${key} >= ? AND d.${key} <= ?) AS company`
   const parts = [
-    `${jsonRows(dialect, `id, truename, level, ${SUM_COLUMNS}`, members, 'id')} AS members`,
+    `${jsonRows(dialect, `id, truename, level, ${SUM_COLUMNS}`, members)} AS members`,
     `${jsonRows(dialect, 'id, name, created', types)} AS types`,
     `${jsonRows(dialect, 'day, completed, money', days)} AS days`,
   ]
@@ -153,6 +151,7 @@ export async function readReportSums(db: Kysely<Database>, query: ReportSumsQuer
   const [row] = await runFixed<ReportSumsRow>(db, statementFor(months, forMember), params)
   const members = (JSON.parse(row.members) as Array<[number, string, number, ...SumsArray]>)
     .map(([id, truename, level, ...sums]) => ({ id, truename, level, ...sumsOf(sums) }))
+    // In the order of their ids, whichever order the database aggregated them in.
     .sort((a, b) => a.id - b.id)
   const types = (JSON.parse(row.types) as Array<[number | null, string | null, number]>)
     .map(([id, name, created]) => ({ id, name, created }))
