@@ -1,8 +1,10 @@
-import { Migrator } from 'kysely'
+import type { Kysely } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { openEmptyTestDatabase } from '../testing'
+import { openEmptyTestDatabase, TEST_ENGINE } from '../testing'
 import { migrateToLatest } from './index'
 import { migrationProvider } from './migrations'
+import { readsOnlyTransitionTables } from './migrations/20261226110000_kept_summary_plans'
 
 describe('migrating a database', () => {
   it('applies a migration that landed after a later-named one had already run', async () => {
@@ -41,6 +43,42 @@ describe('the portal pictures kept before only WeChat\'s were', () => {
     await migrateToLatest(db)
     const kept = await db.selectFrom('customer').select('avatar').orderBy('mobile').execute()
     expect(kept.map(({ avatar }) => avatar)).toEqual(pictures.map(([, avatar]) => avatar))
+    await drop()
+  })
+})
+
+describe('the summary triggers\' plans on PostgreSQL', () => {
+  it.each([
+    ['SELECT r.id FROM new_rows r UNION ALL SELECT r.id FROM old_rows r', true],
+    ['SELECT r.secondcustomer FROM old_rows r WHERE r.secondcustomer IS DISTINCT FROM r.firstcustomer', true],
+    ['SELECT r.id, (SELECT SUM(p.amount) FROM payment_order p WHERE p.work_order_id = r.id) FROM new_rows r', false],
+    ['SELECT w.company_id FROM new_rows r JOIN work_order w ON w.id = r.work_order_id', false],
+    ['SELECT 1', false],
+  ])('tells a statement that reads only the rows at hand: %s', (statement, only) => {
+    expect(readsOnlyTransitionTables(statement)).toBe(only)
+  })
+
+  const bodies = async (db: Kysely<any>) => (await sql<{ name: string, body: string }>`
+    SELECT proname AS name, prosrc AS body FROM pg_proc
+    WHERE pronamespace = current_schema()::regnamespace AND prorettype = 'trigger'::regtype ORDER BY proname`.execute(db)).rows
+  const executed = (body: string) => [...body.matchAll(/EXECUTE \$statement\$([\s\S]*?)\$statement\$/g)].map(([, statement]) => statement)
+
+  it.runIf(TEST_ENGINE === 'postgres')('plans once what reads only the rows at hand, plans each run what reads a stored table, and steps back exactly', async () => {
+    const { db, drop } = await openEmptyTestDatabase()
+    await migrateToLatest(db)
+    const kept = await bodies(db)
+    const stillExecuted = kept.flatMap(({ body }) => executed(body))
+    // An order's payments and a payment's order are read through EXECUTE still; nothing else is.
+    expect(stillExecuted.length).toBeGreaterThan(0)
+    expect(stillExecuted.filter(readsOnlyTransitionTables)).toEqual([])
+    expect(kept.filter(({ body }) => /FROM new_rows r/.test(body) && executed(body).length === 0).length).toBeGreaterThan(10)
+
+    const migrator = new Migrator({ db, provider: migrationProvider })
+    expect((await migrator.migrateDown()).error).toBeUndefined()
+    const before = await bodies(db)
+    expect(before.flatMap(({ body }) => executed(body)).filter(readsOnlyTransitionTables).length).toBeGreaterThan(10)
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect(await bodies(db)).toEqual(kept)
     await drop()
   })
 })
