@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely'
+import type { SummaryRows } from '../db/summary-rows'
 import type { Database, Staff } from '../db/types'
 import type { DayRange, TimeType } from './periods'
 import { sql } from 'kysely'
 import { precompiled } from '../db/precompiled'
+import { DAY_ROWS, MONTH_ROWS } from '../db/summary-rows'
 import { fenToYuan } from './money'
 import { periodRange, profilePeriods, wholeMonths } from './periods'
 import { actsOnAllOrders, STATUS } from './work-orders'
@@ -38,11 +40,6 @@ interface DashboardRow {
   inProgress: number
   own: number | null
 }
-
-/** A period's figures come from the month rows when it is a run of whole months, from the day rows otherwise. */
-export const DAY_ROWS = { company: 'company_daily', staff: 'staff_daily', key: 'day' } as const
-export const MONTH_ROWS = { company: 'company_monthly', staff: 'staff_monthly', key: 'month' } as const
-export type SummaryRows = typeof DAY_ROWS | typeof MONTH_ROWS
 
 /** The rows a period is read from, and the keys it runs between in them. */
 export function rowsOf(range: DayRange): { rows: SummaryRows, from: number, to: number } {

@@ -3,7 +3,7 @@ import type { MemberPeriodSums, PeriodSums, TypeCreated } from '../db/repositori
 import type { Database, Staff } from '../db/types'
 import type { TimeType } from './periods'
 import { readReportSums } from '../db/repositories/report-sums'
-import { MONTH_ROWS, rowsOf } from './dashboard'
+import { rowsOf } from './dashboard'
 import { fenToYuan } from './money'
 import { periodRange } from './periods'
 import { actsOnAllOrders } from './work-orders'
@@ -129,7 +129,7 @@ export async function reportFor(db: Kysely<Database>, member: Staff, timeType: T
   const { members, types, days: dayRows, company: totals } = await readReportSums(db, {
     companyId: member.company_id,
     memberId: company ? undefined : member.id,
-    months: rows === MONTH_ROWS,
+    rows,
     from,
     to,
     trendFrom: days[0],

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { FixedQuery } from '../engine'
+import type { SummaryRows } from '../summary-rows'
 import type { Database } from '../types'
 import { fixedQueryPerEngine, runFixed } from '../engine'
+import { DAY_ROWS } from '../summary-rows'
 
 // The data report's sums, read from the summary rows in one statement: the members' sums over the period, the orders
 // created by type, the completions and takings of each day of the trend and, for a member's report, the company's own
@@ -56,8 +58,8 @@ export interface ReportSumsQuery {
   companyId: number
   /** The member whose own types and days are read; the company's when absent. */
   memberId?: number
-  /** Whether the period is read from the month rows (keys yyyymm) or the day rows (keys yyyymmdd). */
-  months: boolean
+  /** The rows the period is read from, whose keys `from` and `to` are. */
+  rows: SummaryRows
   from: number
   to: number
   /** The trend's first and last day, yyyymmdd. */
@@ -84,23 +86,24 @@ const SUM_COLUMNS = 'completed, money, timed, work_seconds, evaluated, good_eval
  * the period twice (members), the company and the owner (types), the period (types), the owner and the trend's days,
  * and for a member's report the company and the period once more.
  */
-function reportSumsText(dialect: Dialect, months: boolean, forMember: boolean): string {
-  const key = months ? 'month' : 'day'
-  const staffRows = months ? 'staff_monthly' : 'staff_daily'
-  const companyRows = months ? 'company_monthly' : 'company_daily'
+function reportSumsText(dialect: Dialect, rows: SummaryRows, forMember: boolean): string {
+  const { key } = rows
   const owner = forMember ? 'staff' : 'company'
+  const typeRows = forMember ? rows.staffTypes : rows.companyTypes
+  // The trend is a run of days, read from the day rows whatever the period is.
+  const trendRows = forMember ? DAY_ROWS.staff : DAY_ROWS.company
   const members = `(SELECT s.id, s.truename, s.level, ${SUMS}
     FROM staff s
-    LEFT JOIN ${staffRows} d ON d.staff_id = s.id AND d.${key} >= ? AND d.${key} <= ?
+    LEFT JOIN ${rows.staff} d ON d.staff_id = s.id AND d.${key} >= ? AND d.${key} <= ?
     WHERE s.company_id = ? AND s.status = 1
     GROUP BY s.id, s.truename, s.level) AS members`
   const types = `(SELECT t.work_order_type_id AS id, MAX(w.name) AS name, SUM(t.created) AS created
-    FROM ${owner}_type_${months ? 'monthly' : 'daily'} t
+    FROM ${typeRows} t
     LEFT JOIN work_order_type w ON w.id = t.work_order_type_id AND w.company_id = ?
     WHERE t.${owner}_id = ? AND t.${key} >= ? AND t.${key} <= ?
     GROUP BY t.work_order_type_id) AS types`
-  const days = `(SELECT day, completed, money FROM ${owner}_daily WHERE ${owner}_id = ? AND day >= ? AND day <= ?) AS days`
-  const company = `(SELECT ${SUMS} FROM ${companyRows} d WHERE d.company_id = ? AND d.${key} >= ? AND d.${key} <= ?) AS company`
+  const days = `(SELECT day, completed, money FROM ${trendRows} WHERE ${owner}_id = ? AND day >= ? AND day <= ?) AS days`
+  const company = `(SELECT ${SUMS} FROM ${rows.company} d WHERE d.company_id = ? AND d.${key} >= ? AND d.${key} <= ?) AS company`
   const parts = [
     `${jsonRows(dialect, `id, truename, level, ${SUM_COLUMNS}`, members)} AS members`,
     `${jsonRows(dialect, 'id, name, created', types)} AS types`,
@@ -114,13 +117,13 @@ function reportSumsText(dialect: Dialect, months: boolean, forMember: boolean): 
 /** The statements by shape: month or day rows, a member's report or the company's. */
 const statements = new Map<string, FixedQuery>()
 
-function statementFor(months: boolean, forMember: boolean): FixedQuery {
-  const shape = `${months}/${forMember}`
+function statementFor(rows: SummaryRows, forMember: boolean): FixedQuery {
+  const shape = `${rows.key}/${forMember}`
   let query = statements.get(shape)
   if (!query) {
     query = fixedQueryPerEngine({
-      sqlite: reportSumsText('sqlite', months, forMember),
-      postgres: reportSumsText('postgres', months, forMember),
+      sqlite: reportSumsText('sqlite', rows, forMember),
+      postgres: reportSumsText('postgres', rows, forMember),
     })
     statements.set(shape, query)
   }
@@ -142,13 +145,13 @@ function sumsOf([completed, money, timed, work_seconds, evaluated, good_evaluate
 
 /** The report's sums for the period and the trend's days, from the summary rows, in one statement. */
 export async function readReportSums(db: Kysely<Database>, query: ReportSumsQuery): Promise<ReportSums> {
-  const { companyId, memberId, months, from, to, trendFrom, trendTo } = query
+  const { companyId, memberId, rows, from, to, trendFrom, trendTo } = query
   const forMember = memberId !== undefined
   const owner = memberId ?? companyId
   const params = [from, to, companyId, companyId, owner, from, to, owner, trendFrom, trendTo]
   if (forMember)
     params.push(companyId, from, to)
-  const [row] = await runFixed<ReportSumsRow>(db, statementFor(months, forMember), params)
+  const [row] = await runFixed<ReportSumsRow>(db, statementFor(rows, forMember), params)
   const members = (JSON.parse(row.members) as Array<[number, string, number, ...SumsArray]>)
     .map(([id, truename, level, ...sums]) => ({ id, truename, level, ...sumsOf(sums) }))
     // In the order of their ids, whichever order the database aggregated them in.
