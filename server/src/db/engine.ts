@@ -26,6 +26,14 @@ export function forUpdate<Q extends SelectQueryBuilder<any, any, any>>(db: Kysel
 }
 
 /**
+ * As `forUpdate`, with the lock an UPDATE of the rows' other columns takes: rows that new rows point at by foreign
+ * key (which takes a key-share lock on them) can still be locked so by two transactions at once.
+ */
+export function forNoKeyUpdate<Q extends SelectQueryBuilder<any, any, any>>(db: Kysely<any>, query: Q): Q {
+  return engineOf(db) === 'postgres' ? query.forNoKeyUpdate() as Q : query
+}
+
+/**
  * Holds a lock named by the scope and a number until the transaction ends: the transactions that take it run one
  * after the other, across every instance on the database. For a rule that no row can be locked for, such as "the
  * next number after the greatest one" or "no code sent in the last minute".

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { StockHolder } from '../db/repositories/spare-parts'
-import type { Database, MovementKind } from '../db/types'
-import { findHolderStockId, heldInStock, holderStockId, putIntoStock, takeFromStock } from '../db/repositories/spare-parts'
-import { insertMovement } from '../db/repositories/stock-movements'
+import type { Database, MovementKind, NewSparePartMovement } from '../db/types'
+import { findHolderStockId, heldInStock, holderStockId, putIntoStock, takeFromStock, takeFromStockRows } from '../db/repositories/spare-parts'
+import { insertMovement, insertMovements } from '../db/repositories/stock-movements'
 import { Refusal } from '../envelope'
 
 // Every change of a stock count is a movement in the ledger, written by `moveStock` in the caller's transaction
@@ -76,20 +76,7 @@ export async function moveStock(trx: Kysely<Database>, movement: Movement): Prom
 
   // The movement first: a row taken from stays locked (on PostgreSQL) until the transaction ends, and the fewer round
   // trips after taking it, the sooner the next request for it goes.
-  const id = await insertMovement(trx, {
-    company_id: movement.companyId,
-    spare_part_id: movement.sparePartId,
-    kind: movement.kind,
-    from_stock_id: fromId,
-    to_stock_id: toId ?? null,
-    num,
-    amount: movement.amount ?? null,
-    customer_id: movement.customerId ?? null,
-    work_order_id: movement.workOrderId ?? null,
-    staff_id: movement.staffId,
-    note: movement.note ?? '',
-    createtime: now,
-  })
+  const id = await insertMovement(trx, movementRow(movement, fromId, toId ?? null))
   const changes = [
     ...(fromId === null ? [] : [{ id: fromId, take: true }]),
     ...(toId === null || toId === undefined ? [] : [{ id: toId, take: false }]),
@@ -101,4 +88,46 @@ export async function moveStock(trx: Kysely<Database>, movement: Movement): Prom
       throw new Refusal(shortage(await heldInStock(trx, change.id)), 409)
   }
   return id
+}
+
+function movementRow(movement: Omit<Movement, 'from' | 'to'>, fromId: number | null, toId: number | null): NewSparePartMovement {
+  return {
+    company_id: movement.companyId,
+    spare_part_id: movement.sparePartId,
+    kind: movement.kind,
+    from_stock_id: fromId,
+    to_stock_id: toId,
+    num: movement.num,
+    amount: movement.amount ?? null,
+    customer_id: movement.customerId ?? null,
+    work_order_id: movement.workOrderId ?? null,
+    staff_id: movement.staffId,
+    note: movement.note ?? '',
+    createtime: movement.now,
+  }
+}
+
+/** Units taken out of a stock row the caller has found in the company, to outside: a part used on a work order. */
+export type StockOut = Omit<Movement, 'from' | 'to'> & { stockId: number }
+
+/**
+ * Takes units out of several stock rows, each with its movement, in two statements however many rows there are (a
+ * receipt's parts). Refuses when any row holds fewer than its movement takes, with the shortage of the first such row
+ * in the order of their ids. Like `moveStock`, it runs in the caller's transaction, which a refusal rolls back. The
+ * movements are taken at one time, the first one's `now`.
+ */
+export async function moveStockOut(trx: Kysely<Database>, movements: readonly StockOut[]): Promise<void> {
+  if (movements.length === 0)
+    return
+  for (const { num } of movements) {
+    if (!Number.isSafeInteger(num) || num <= 0)
+      throw new Error(`a movement of ${num} units`)
+  }
+  if (new Set(movements.map(({ stockId }) => stockId)).size !== movements.length)
+    throw new Error('two movements out of one stock row at once')
+  await insertMovements(trx, movements.map(movement => movementRow(movement, movement.stockId, null)))
+  const taken = new Set(await takeFromStockRows(trx, movements.map(({ stockId, num }) => ({ id: stockId, num })), movements[0].now))
+  const short = movements.filter(({ stockId }) => !taken.has(stockId)).sort((a, b) => a.stockId - b.stockId)[0]
+  if (short)
+    throw new Refusal((short.shortage ?? defaultShortage)(await heldInStock(trx, short.stockId)), 409)
 }

@@ -2,12 +2,13 @@ import type { Transaction } from 'kysely'
 import type { StockRow, UsedPartRow } from '../db/repositories/spare-parts'
 import type { WarehousePartRow } from '../db/repositories/stock-movements'
 import type { Database, NewSparePartUsage, Staff, WorkOrder } from '../db/types'
+import type { StockOut } from './stock-ledger'
 import { fullAddress } from '../context'
 import { deleteUsagesOfOrder, findStockRows, insertUsages, listUsagesOfOrder } from '../db/repositories/spare-parts'
 import { Refusal } from '../envelope'
 import { displayTime } from './display-time'
 import { fenToYuan } from './money'
-import { moveStock } from './stock-ledger'
+import { moveStock, moveStockOut } from './stock-ledger'
 
 // Spare parts are held by a member (their own stock, which the customer pays for) or by a customer (parts kept at
 // the customer's, which cost the customer nothing). A completion takes what it used out of both.
@@ -156,16 +157,14 @@ export async function takeParts(trx: Transaction<Database>, member: Staff, order
     })
   }
 
-  // In the order of the rows' ids, as every completion and roll-back takes them, so that two at once never wait for
-  // each other's rows in a circle.
-  for (const [id, num] of [...wanted].sort(([a], [b]) => a - b)) {
+  // In the order of the rows' ids, as the ledger has always listed a receipt's parts.
+  await moveStockOut(trx, [...wanted].sort(([a], [b]) => a - b).map(([id, num]): StockOut => {
     const row = rows.get(id)!
-    await moveStock(trx, {
+    return {
+      stockId: id,
       companyId: order.company_id,
       sparePartId: row.spare_part_id,
       kind: 'use',
-      from: { stockId: id },
-      to: null,
       num,
       // The customer pays for the member's parts, not for their own.
       amount: row.staff_id === null ? null : row.price * num,
@@ -173,8 +172,8 @@ export async function takeParts(trx: Transaction<Database>, member: Staff, order
       staffId: member.id,
       now,
       shortage: held => `备件 ${row.spec_title} 库存不足，剩余 ${held}`,
-    })
-  }
+    }
+  }))
   await insertUsages(trx, usages)
   return { staffCost, names: entries.map(entry => `${rows.get(entry.id)!.spec_title}×${entry.num}`) }
 }

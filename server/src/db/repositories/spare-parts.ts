@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, NewSparePartUsage, NewWorkOrderReceipt, SparePartUsage } from '../types'
+import { sql } from 'kysely'
+import { forNoKeyUpdate } from '../engine'
 import { precompiled } from '../precompiled'
 
 /** A stock row with the part it holds, as the lists and the receipt read it. */
@@ -109,6 +111,26 @@ export async function takeFromStock(db: Kysely<Database>, stockId: number, num: 
     .where('num', '>=', num)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/**
+ * Takes units out of several stock rows in one statement, out of each only when it still holds that many; answers the
+ * ids of the rows it took from. The rows are locked in the order of their ids before any is changed (PostgreSQL), as
+ * every taking locks them, so that two takings at once never wait for each other's rows in a circle; with the lock of
+ * an update, which the movements already written for them (pointing at them by foreign key) do not stand in the way of.
+ */
+export async function takeFromStockRows(db: Kysely<Database>, takes: ReadonlyArray<{ id: number, num: number }>, now: number): Promise<number[]> {
+  if (takes.length === 0)
+    return []
+  const wanted = sql<number>`(CASE id ${sql.join(takes.map(({ id, num }) => sql`WHEN ${id} THEN CAST(${num} AS integer)`), sql` `)} END)`
+  const inIdOrder = forNoKeyUpdate(db, db.selectFrom('spare_part_stock').select('id').where('id', 'in', takes.map(({ id }) => id)).orderBy('id'))
+  const taken = await db.updateTable('spare_part_stock')
+    .set({ num: sql<number>`num - ${wanted}`, updatetime: now })
+    .where('id', 'in', inIdOrder)
+    .where('num', '>=', wanted)
+    .returning('id')
+    .execute()
+  return taken.map(({ id }) => id)
 }
 
 export async function putIntoStock(db: Kysely<Database>, stockId: number, num: number, now: number): Promise<void> {

@@ -8,6 +8,11 @@ export async function insertMovement(db: Kysely<Database>, movement: NewSparePar
   return id
 }
 
+export async function insertMovements(db: Kysely<Database>, movements: readonly NewSparePartMovement[]): Promise<void> {
+  if (movements.length > 0)
+    await db.insertInto('spare_part_movement').values([...movements]).execute()
+}
+
 /** A movement with its part and both holders as the ledger's readers show them. */
 export interface MovementRow {
   id: number
