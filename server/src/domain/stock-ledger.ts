@@ -47,6 +47,11 @@ export interface Movement {
 
 const defaultShortage = (held: number) => `库存不足，剩余 ${held}`
 
+function checkUnits(num: number): void {
+  if (!Number.isSafeInteger(num) || num <= 0)
+    throw new Error(`a movement of ${num} units`)
+}
+
 async function stockIdOf(trx: Kysely<Database>, movement: Movement, side: NonNullable<MovementSide>, make: boolean): Promise<number | undefined> {
   if ('stockId' in side)
     return side.stockId
@@ -65,8 +70,7 @@ async function stockIdOf(trx: Kysely<Database>, movement: Movement, side: NonNul
  */
 export async function moveStock(trx: Kysely<Database>, movement: Movement): Promise<number> {
   const { num, now, shortage = defaultShortage } = movement
-  if (!Number.isSafeInteger(num) || num <= 0)
-    throw new Error(`a movement of ${num} units`)
+  checkUnits(num)
   const fromId = movement.from && await stockIdOf(trx, movement, movement.from, false)
   if (fromId === undefined)
     throw new Refusal(shortage(0), 409)
@@ -119,10 +123,8 @@ export type StockOut = Omit<Movement, 'from' | 'to'> & { stockId: number }
 export async function moveStockOut(trx: Kysely<Database>, movements: readonly StockOut[]): Promise<void> {
   if (movements.length === 0)
     return
-  for (const { num } of movements) {
-    if (!Number.isSafeInteger(num) || num <= 0)
-      throw new Error(`a movement of ${num} units`)
-  }
+  for (const { num } of movements)
+    checkUnits(num)
   if (new Set(movements.map(({ stockId }) => stockId)).size !== movements.length)
     throw new Error('two movements out of one stock row at once')
   await insertMovements(trx, movements.map(movement => movementRow(movement, movement.stockId, null)))

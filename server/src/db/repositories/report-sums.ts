@@ -88,10 +88,10 @@ const SUM_COLUMNS = 'completed, money, timed, work_seconds, evaluated, good_eval
  */
 function reportSumsText(dialect: Dialect, rows: SummaryRows, forMember: boolean): string {
   const { key } = rows
-  const owner = forMember ? 'staff' : 'company'
-  const typeRows = forMember ? rows.staffTypes : rows.companyTypes
-  // The trend is a run of days, read from the day rows whatever the period is.
-  const trendRows = forMember ? DAY_ROWS.staff : DAY_ROWS.company
+  // Whose types and trend are read; the trend is a run of days, read from the day rows whatever the period is.
+  const { owner, typeRows, trendRows } = forMember
+    ? { owner: 'staff', typeRows: rows.staffTypes, trendRows: DAY_ROWS.staff }
+    : { owner: 'company', typeRows: rows.companyTypes, trendRows: DAY_ROWS.company }
   const members = `(SELECT s.id, s.truename, s.level, ${SUMS}
     FROM staff s
     LEFT JOIN ${rows.staff} d ON d.staff_id = s.id AND d.${key} >= ? AND d.${key} <= ?

@@ -103,16 +103,6 @@ export async function holderStockId(db: Kysely<Database>, companyId: number, spa
   return made
 }
 
-/** Takes `num` units out of a stock row when it still holds that many; the answer says whether it did. */
-export async function takeFromStock(db: Kysely<Database>, stockId: number, num: number, now: number): Promise<boolean> {
-  const result = await db.updateTable('spare_part_stock')
-    .set(eb => ({ num: eb('num', '-', num), updatetime: now }))
-    .where('id', '=', stockId)
-    .where('num', '>=', num)
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
-}
-
 /**
  * Takes units out of several stock rows in one statement, out of each only when it still holds that many; answers the
  * ids of the rows it took from. The rows are locked in the order of their ids before any is changed (PostgreSQL), as
@@ -131,6 +121,11 @@ export async function takeFromStockRows(db: Kysely<Database>, takes: ReadonlyArr
     .returning('id')
     .execute()
   return taken.map(({ id }) => id)
+}
+
+/** Takes `num` units out of a stock row when it still holds that many; the answer says whether it did. */
+export async function takeFromStock(db: Kysely<Database>, stockId: number, num: number, now: number): Promise<boolean> {
+  return (await takeFromStockRows(db, [{ id: stockId, num }], now)).length === 1
 }
 
 export async function putIntoStock(db: Kysely<Database>, stockId: number, num: number, now: number): Promise<void> {
