@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely'
-import type pg from 'pg'
+import type { Queryable } from './pipelined-postgres'
 import type { Database } from './types'
 import { setTimeout } from 'node:timers/promises'
 import { CompiledQuery, PostgresAdapter, sql } from 'kysely'
@@ -94,7 +94,7 @@ interface DirectSqlite {
 }
 
 /** The engine's own connection behind a database that `openDatabase` opened. */
-export type DirectConnection = DirectSqlite | { pool: pg.Pool }
+export type DirectConnection = DirectSqlite | { postgres: Queryable }
 
 const directConnections = new WeakMap<Kysely<any>, DirectConnection>()
 
@@ -109,8 +109,9 @@ export function useDirectConnection(db: Kysely<any>, connection: DirectConnectio
  *
  * On SQLite the statement runs at once on the one connection, unless a transaction holds that connection: then it
  * waits for it through Kysely, as every other query does, so that it never reads or writes inside another request's
- * transaction. On PostgreSQL it runs on a connection of the pool, as the statement `name` when one is given, which
- * each connection parses and plans once. A transaction handed in runs it as one of its own statements.
+ * transaction. On PostgreSQL a read runs on the shared pipelined connections and anything else on a connection of the
+ * pool (see pipelined-postgres.ts), as the statement `name` when one is given, which each connection parses and plans
+ * once. A transaction handed in runs it as one of its own statements.
  */
 export async function runStatement<Row>(db: Kysely<any>, text: string, params: readonly unknown[], name?: string): Promise<Row[]> {
   const direct = directConnections.get(db)
@@ -122,9 +123,9 @@ export async function runStatement<Row>(db: Kysely<any>, text: string, params: r
     }
     return statement.all(params) as Row[]
   }
-  if (direct && 'pool' in direct) {
-    const { rows } = await direct.pool.query<Row & pg.QueryResultRow>({ name, text, values: [...params] })
-    return rows
+  if (direct && 'postgres' in direct) {
+    const { rows } = await direct.postgres.query({ name, text, values: [...params] })
+    return rows as Row[]
   }
   const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(text, [...params]))
   return rows

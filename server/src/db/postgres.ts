@@ -1,8 +1,9 @@
-import type { CreateTableNode, DataTypeNode, QueryCompiler } from 'kysely'
+import type { CreateTableNode, DataTypeNode, Driver, QueryCompiler } from 'kysely'
 import type { Database } from './types'
 import { Kysely, PostgresDialect, PostgresQueryCompiler, RawNode, sql } from 'kysely'
 import pg from 'pg'
 import { useDirectConnection } from './engine'
+import { PipelinedPostgresDriver, PostgresConnections, SharedConnections } from './pipelined-postgres'
 
 // PostgreSQL behind the same Kysely database type as SQLite. The migrations are written once, in the column types
 // both engines know; this compiler reads them the way SQLite does:
@@ -35,8 +36,16 @@ function isWithoutRowid(node: unknown): boolean {
 }
 
 class TandrelPostgresDialect extends PostgresDialect {
+  constructor(private readonly pool: pg.Pool, private readonly connections: PostgresConnections | undefined) {
+    super({ pool })
+  }
+
   override createQueryCompiler(): QueryCompiler {
     return new TandrelPostgresCompiler()
+  }
+
+  override createDriver(): Driver {
+    return this.connections ? new PipelinedPostgresDriver(this.connections) : super.createDriver()
   }
 }
 
@@ -62,37 +71,51 @@ function serviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
 }
 
-/** A pool of connections to the PostgreSQL database, as the one `Kysely<Database>` the services use. */
+/**
+ * How many of an instance's connections are shared and pipelined (see pipelined-postgres.ts): two carry the reads
+ * of 50 requests at once as fast as more would; a small pool keeps all of its few for transactions and writes.
+ */
+export function sharedConnectionCount(poolSize: number): number {
+  return Math.min(2, Math.floor(poolSize / 4))
+}
+
+/**
+ * The connections to the PostgreSQL database, as the one `Kysely<Database>` the services use: `poolSize` of them at
+ * most, the shared pipelined ones for reads and the rest a pool for writes and transactions.
+ */
 export function openPostgres({ url, poolSize }: PostgresOptions): Kysely<Database> {
-  const pool = new pg.Pool({
+  const config = {
     connectionString: url,
-    max: poolSize,
     types: { getTypeParser: parseNumbers } as pg.CustomTypesConfig,
     options: `-c TimeZone=${serviceTimeZone()}`,
     application_name: 'tandrel',
     // A request waits this long for a connection, then fails with a clear answer instead of hanging while the
     // database is out of reach.
     connectionTimeoutMillis: 10_000,
-  })
+  }
+  const sharedCount = sharedConnectionCount(poolSize)
+  const pool = new pg.Pool({ ...config, max: poolSize - sharedCount })
   // An idle connection that the server drops must not take the process with it; the next query opens a new one.
   pool.on('error', error => console.error(`PostgreSQL closed an idle connection: ${error.message}`))
-  const db = new PostgresDatabase(pool)
-  useDirectConnection(db, { pool })
+  const connections = sharedCount > 0 ? new PostgresConnections(new SharedConnections(config, sharedCount), pool) : undefined
+  const db = new PostgresDatabase(pool, connections)
+  useDirectConnection(db, { postgres: connections ?? pool })
   return db
 }
 
 /**
- * Kysely opens the pool's driver with its first query, and ends the pool on destroy only once it did. The fixed
- * statements (see engine.ts) run on the pool past Kysely, so a database that ran nothing else must still let go of
- * its connections when it is destroyed.
+ * Kysely opens its driver with its first query, and ends the connections on destroy only once it did. The fixed
+ * statements (see engine.ts) run past Kysely, so a database that ran nothing else must still let go of its
+ * connections when it is destroyed.
  */
 class PostgresDatabase extends Kysely<Database> {
-  constructor(private readonly pool: pg.Pool) {
-    super({ dialect: new TandrelPostgresDialect({ pool }) })
+  constructor(private readonly pool: pg.Pool, private readonly connections: PostgresConnections | undefined) {
+    super({ dialect: new TandrelPostgresDialect(pool, connections) })
   }
 
   override async destroy(): Promise<void> {
     await super.destroy()
+    await this.connections?.shared.end()
     if (!this.pool.ended)
       await this.pool.end()
   }
