@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { addCompany, openTestDatabase, TEST_ENGINE } from '../testing'
 import { precompiled } from './precompiled'
@@ -20,5 +21,27 @@ describe('a precompiled query', () => {
       expect(await companiesNamed(db, '\0slot 1\0', 0)).toEqual([])
     expect(builds).toBe(1)
     await drop()
+  })
+
+  it.runIf(TEST_ENGINE === 'postgres')('is kept prepared on PostgreSQL when it names its columns, and not when it selects whole rows', async () => {
+    const { db, drop } = await openTestDatabase()
+    try {
+      const company = await addCompany(db, '丙')
+      const titleById = precompiled<{ title: string }, [number]>((db, slot) => db.selectFrom('company').select('title').where('id', '=', slot(0)))
+      const wholeById = precompiled<{ id: number }, [number]>((db, slot) => db.selectFrom('company').selectAll().where('id', '=', slot(0)))
+      const countOf = precompiled<{ n: number }, [number]>((db, slot) => db.selectFrom('company').select(eb => eb.fn.countAll<number>().as('n')).where('id', '=', slot(0)))
+      expect(await titleById(db, company)).toEqual([{ title: '丙' }])
+      expect(await wholeById(db, company)).toMatchObject([{ id: company }])
+      expect(await countOf(db, company)).toEqual([{ n: 1 }])
+      // The test database has one shared connection, which ran all three and answers this too.
+      const { rows } = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements WHERE name LIKE 'tandrel_precompiled_%'`.execute(db)
+      const kept = rows.map(row => row.statement)
+      expect(kept.some(text => /select "title" from "company"/.test(text))).toBe(true)
+      expect(kept.some(text => /count\(\*\)/.test(text))).toBe(true)
+      expect(kept.some(text => /select \* from "company"/.test(text))).toBe(false)
+    }
+    finally {
+      await drop()
+    }
   })
 })
