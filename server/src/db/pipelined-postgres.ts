@@ -99,8 +99,12 @@ export class SharedConnections implements Queryable {
       console.error(`PostgreSQL closed a shared connection: ${error.message}`)
     })
     connection.client.on('end', drop)
-    // The statements sent meanwhile wait in the client's queue until it is connected; a failed connect fails them.
-    connection.client.connect().catch(drop)
+    // The statements sent meanwhile wait in the client's queue until it is connected. A failed connect fails them
+    // as a connection ended, so its own reason (refused, timed out, a wrong password) is told here.
+    connection.client.connect().catch((error: Error) => {
+      drop()
+      console.error(`PostgreSQL refused a shared connection: ${error.message}`)
+    })
     this.#slots[index] = connection
     return connection
   }

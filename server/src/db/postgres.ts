@@ -115,8 +115,9 @@ class PostgresDatabase extends Kysely<Database> {
 
   override async destroy(): Promise<void> {
     await super.destroy()
-    await this.connections?.shared.end()
-    if (!this.pool.ended)
+    if (this.connections)
+      await this.connections.end()
+    else if (!this.pool.ended)
       await this.pool.end()
   }
 }
