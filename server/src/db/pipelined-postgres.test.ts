@@ -1,11 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './types'
+import { once } from 'node:events'
+import { createServer, Socket } from 'node:net'
+import { setImmediate as nextTurn } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDatabase, TEST_ENGINE } from '../testing'
 import { fixedQuery, inTransaction, runFixed } from './engine'
 import { openDatabase } from './index'
-import { isPlainRead } from './pipelined-postgres'
+import { isPlainRead, TurnBatchedSocket } from './pipelined-postgres'
 import { sharedConnectionCount } from './postgres'
 
 const BACKEND = fixedQuery('SELECT pg_backend_pid() AS pid')
@@ -33,6 +36,49 @@ describe('which statements go on the shared connections', () => {
     ['a transaction\'s begin', 'begin', false],
   ])('%s: %s', (_, text, read) => {
     expect(isPlainRead(text)).toBe(read)
+  })
+})
+
+describe('the shared connections\' socket', () => {
+  /** The system calls a socket makes for three statements written as pg writes them, two in one turn, one in the next. */
+  async function writesFor(socket: Socket): Promise<{ writes: number, received: string }> {
+    const server = createServer()
+    let received = ''
+    server.on('connection', peer => peer.setEncoding('utf8').on('data', (chunk: string) => received += chunk))
+    server.listen(0, '127.0.0.1')
+    await once(server, 'listening')
+    const { port } = server.address() as { port: number }
+    socket.connect(port, '127.0.0.1')
+    await once(socket, 'connect')
+    let writes = 0
+    for (const method of ['_write', '_writev'] as const) {
+      const original = socket[method]!.bind(socket)
+      socket[method] = ((...args: Parameters<typeof original>) => {
+        writes++
+        return (original as (...given: unknown[]) => void)(...args)
+      }) as never
+    }
+    const statement = (text: string) => {
+      socket.cork()
+      socket.write(`parse ${text};`)
+      socket.write(`bind ${text};`)
+      socket.uncork()
+    }
+    statement('a')
+    statement('b')
+    await nextTurn()
+    statement('c')
+    await nextTurn()
+    socket.end()
+    await once(socket, 'close')
+    server.close()
+    return { writes, received }
+  }
+
+  it('sends the statements of one turn in one write, and a later turn\'s in another', async () => {
+    const everything = 'parse a;bind a;parse b;bind b;parse c;bind c;'
+    expect(await writesFor(new Socket())).toEqual({ writes: 3, received: everything })
+    expect(await writesFor(new TurnBatchedSocket())).toEqual({ writes: 2, received: everything })
   })
 })
 

@@ -1,4 +1,5 @@
 import type { CompiledQuery, DatabaseConnection, Driver, QueryResult, TransactionSettings } from 'kysely'
+import { Socket } from 'node:net'
 import { AbortedTransactionError } from 'kysely'
 import pg from 'pg'
 
@@ -28,6 +29,31 @@ const WAITS_OR_WRITES = /\bfor\s+(?:no\s+key\s+update|update|key\s+share|share)\
  */
 export function isPlainRead(text: string): boolean {
   return READ.test(text) && !WAITS_OR_WRITES.test(text)
+}
+
+/**
+ * A socket that sends everything written to it in one turn of the event loop in one system call. pg corks its socket
+ * around the messages of each statement and uncorks it right after, so each statement cost a write of its own, and on
+ * a shared connection a write for each request. Here the first cork of a turn lasts until the turn's I/O callbacks
+ * have run, so the statements of every request that arrived together leave in one write. (Over TLS, pg corks the TLS
+ * socket it wraps this one in, and each statement is written as before.)
+ */
+export class TurnBatchedSocket extends Socket {
+  #corkedForTurn = false
+
+  override cork(): void {
+    if (this.#corkedForTurn)
+      return
+    this.#corkedForTurn = true
+    super.cork()
+    setImmediate(() => {
+      this.#corkedForTurn = false
+      super.uncork()
+    })
+  }
+
+  /** The cork of the turn is let go by the turn's end, not by pg's uncork after each statement. */
+  override uncork(): void {}
 }
 
 /** One of the shared connections, and how many statements sent on it are still unanswered. */
@@ -87,7 +113,7 @@ export class SharedConnections implements Queryable {
   }
 
   #open(index: number): SharedConnection {
-    const connection = new SharedConnection(new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig))
+    const connection = new SharedConnection(new pg.Client({ ...this.config, pipeline: true, stream: () => new TurnBatchedSocket() } as pg.ClientConfig))
     const drop = () => {
       if (this.#slots[index] === connection)
         this.#slots[index] = undefined
