@@ -1,0 +1,111 @@
+import { Buffer } from 'node:buffer'
+import pg from 'pg'
+
+// pg's own query works out how to read the rows anew for every statement it runs: a parser for each column, looked
+// up by type, and a template row built as a dictionary and copied. On the shared connections that cost about a third
+// of each statement's CPU in Node, more than sending it. A lean query reads its rows with what its connection worked
+// out the first time it ran that statement. Everything else (sending, errors, the command and the count of an answer)
+// is pg's query as it stands.
+
+type ParseValue = (text: string) => unknown
+
+/** How a statement's rows are read: its columns as PostgreSQL described them, and the parser of each one's type. */
+interface RowShape {
+  fields: pg.FieldDef[]
+  names: string[]
+  parsers: ParseValue[]
+}
+
+/** The row shapes one connection has seen, by statement name. */
+export type RowShapes = Map<string, RowShape>
+
+function sameColumns(known: pg.FieldDef[], described: pg.FieldDef[]): boolean {
+  if (known.length !== described.length)
+    return false
+  for (let i = 0; i < known.length; i++) {
+    if (known[i].name !== described[i].name || known[i].dataTypeID !== described[i].dataTypeID || known[i].format !== described[i].format)
+      return false
+  }
+  return true
+}
+
+/** The part of pg's query state a lean query reads its rows into. */
+interface QueryResultState {
+  fields: pg.FieldDef[]
+  rows: unknown[]
+}
+
+/**
+ * A pg query whose rows are read with the parsers its connection worked out for the statement before. It must stay
+ * a pg query: a pipelined client refuses queries of any other class.
+ */
+export class LeanQuery extends pg.Query {
+  declare _result: QueryResultState
+  /** pg's own: an error met while reading a row, which fails the query once PostgreSQL has finished answering it. */
+  declare _canceledDueToError: unknown
+  #shape: RowShape | undefined
+
+  constructor(
+    config: pg.QueryConfig,
+    private readonly shapes: RowShapes,
+    private readonly parserOf: (dataTypeID: number, format: string) => ParseValue,
+    callback: (error: Error | undefined, result: pg.QueryResult) => void,
+  ) {
+    // A string rather than the config object: pg copies a config through its property descriptors, which is slow.
+    super(config.text, config.values, callback as never)
+    if (config.name)
+      (this as { name?: string }).name = config.name
+  }
+
+  /** Called by pg with the statement's column descriptions, before its rows. */
+  handleRowDescription(message: { fields: pg.FieldDef[] }): void {
+    const name = (this as { name?: string }).name
+    const known = name ? this.shapes.get(name) : undefined
+    // The same name always carries the same text; the columns are compared all the same, so that nothing a
+    // statement's description could change is ever read with another's parsers.
+    this.#shape = known && sameColumns(known.fields, message.fields) ? known : this.#describe(message.fields)
+    if (name && this.#shape !== known)
+      this.shapes.set(name, this.#shape)
+    this._result.fields = message.fields
+  }
+
+  /** Called by pg with each row's values as text, or null. */
+  handleDataRow(message: { fields: (string | null)[] }): void {
+    if (this._canceledDueToError)
+      return
+    const { names, parsers } = this.#shape!
+    const values = message.fields
+    const row: Record<string, unknown> = {}
+    try {
+      for (let i = 0; i < values.length; i++) {
+        const value = values[i]
+        row[names[i]] = value === null ? null : parsers[i](value)
+      }
+    }
+    catch (error) {
+      // Thrown here, it would unwind through pg's reading of the socket and leave the connection out of step.
+      this._canceledDueToError = error
+      return
+    }
+    this._result.rows.push(row)
+  }
+
+  #describe(fields: pg.FieldDef[]): RowShape {
+    return {
+      fields,
+      names: fields.map(field => field.name),
+      parsers: fields.map((field) => {
+        const parse = this.parserOf(field.dataTypeID, field.format || 'text')
+        return field.format === 'binary' ? (value: string) => parse(Buffer.from(value) as never) : parse
+      }),
+    }
+  }
+}
+
+/** Runs a statement on a client as a lean query, with the row shapes that client has seen. */
+export function runLean(client: pg.Client, shapes: RowShapes, config: pg.QueryConfig): Promise<pg.QueryResult> {
+  return new Promise((resolve, reject) => {
+    const parserOf = (dataTypeID: number, format: string) => client.getTypeParser(dataTypeID, format as 'text') as ParseValue
+    client.query(new LeanQuery(config, shapes, parserOf, (error, result) => error ? reject(error) : resolve(result)))
+  })
+}
