@@ -12,3 +12,11 @@ export function everyColumn<Row>() {
   return <const Named extends readonly (keyof Row & string)[]>(table: string, columns: Named & EveryColumn<Row, Named>): string =>
     columns.map(column => `${table}."${column}"`).join(', ')
 }
+
+/**
+ * The names of every column of a row type, for a built query's select list, checked as `everyColumn` checks its own.
+ * A statement that names its columns keeps its shape when a migration adds one, so PostgreSQL may keep it prepared.
+ */
+export function everyColumnName<Row>() {
+  return <const Named extends readonly (keyof Row & string)[]>(columns: Named & EveryColumn<Row, Named>): Named => columns
+}

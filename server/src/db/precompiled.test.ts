@@ -1,7 +1,9 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { addCompany, openTestDatabase, TEST_ENGINE } from '../testing'
+import { addCompany, addCustomer, openTestDatabase, TEST_ENGINE } from '../testing'
 import { precompiled } from './precompiled'
+import { findCompany } from './repositories/company'
+import { findCustomer, listMaintenanceAddresses, listOwnAddresses } from './repositories/customers'
 
 describe('a precompiled query', () => {
   it('runs with each call\'s values in their slots, constants kept, and compiles once per database', async () => {
@@ -39,6 +41,24 @@ describe('a precompiled query', () => {
       expect(kept.some(text => /select "title" from "company"/.test(text))).toBe(true)
       expect(kept.some(text => /count\(\*\)/.test(text))).toBe(true)
       expect(kept.some(text => /select \* from "company"/.test(text))).toBe(false)
+    }
+    finally {
+      await drop()
+    }
+  })
+
+  it.runIf(TEST_ENGINE === 'postgres')('is kept prepared for the whole rows the busiest requests read, which it names column by column', async () => {
+    const { db, drop } = await openTestDatabase()
+    try {
+      const company = await addCompany(db, '丁')
+      const customer = await addCustomer(db, company)
+      expect(await findCompany(db, company)).toMatchObject({ id: company, title: '丁', about: '', require_signature: 0 })
+      expect(await findCustomer(db, company, customer)).toMatchObject({ id: customer, company_id: company })
+      expect(await listMaintenanceAddresses(db, customer)).toEqual([])
+      expect(await listOwnAddresses(db, customer)).toEqual([])
+      const { rows } = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements WHERE name LIKE 'tandrel_precompiled_%'`.execute(db)
+      const tables = rows.map(row => /from "(\w+)"/.exec(row.statement)?.[1])
+      expect(tables).toEqual(expect.arrayContaining(['company', 'customer', 'customer_address', 'customer_own_address']))
     }
     finally {
       await drop()

@@ -3,9 +3,12 @@ import type { Company, Database, NewCompany, NewNotice } from '../types'
 import { sanitizeDocument } from '../../domain/company-texts'
 import { noticeText } from '../../domain/notices'
 import { randomTenantDomain } from '../../domain/tenant-domain'
+import { everyColumnName } from '../columns'
 import { precompiled } from '../precompiled'
 
-const companyById = precompiled<Company, [number]>((db, slot) => db.selectFrom('company').selectAll().where('id', '=', slot(0)))
+const COMPANY_COLUMNS = everyColumnName<Company>()(['id', 'title', 'logo', 'demo', 'about', 'domain', 'custom_phone', 'addr', 'repository_enabled', 'require_signature', 'createtime', 'updatetime'])
+
+const companyById = precompiled<Company, [number]>((db, slot) => db.selectFrom('company').select(COMPANY_COLUMNS).where('id', '=', slot(0)))
 
 export async function findCompany(db: Kysely<Database>, companyId: number): Promise<Company | undefined> {
   return (await companyById(db, companyId))[0]
