@@ -9,11 +9,15 @@ import pg from 'pg'
 
 type ParseValue = (text: string) => unknown
 
-/** How a statement's rows are read: its columns as PostgreSQL described them, and the parser of each one's type. */
+/**
+ * How a statement's rows are read: its columns as PostgreSQL described them, the parser of each one's type, and a
+ * row with every column, copied for each row so that its columns are laid out at once rather than added one by one.
+ */
 interface RowShape {
   fields: pg.FieldDef[]
   names: string[]
   parsers: ParseValue[]
+  template: Record<string, null>
 }
 
 /** The row shapes one connection has seen, by statement name. */
@@ -73,9 +77,9 @@ export class LeanQuery extends pg.Query {
   handleDataRow(message: { fields: (string | null)[] }): void {
     if (this._canceledDueToError)
       return
-    const { names, parsers } = this.#shape!
+    const { names, parsers, template } = this.#shape!
     const values = message.fields
-    const row: Record<string, unknown> = {}
+    const row: Record<string, unknown> = { ...template }
     try {
       for (let i = 0; i < values.length; i++) {
         const value = values[i]
@@ -91,9 +95,11 @@ export class LeanQuery extends pg.Query {
   }
 
   #describe(fields: pg.FieldDef[]): RowShape {
+    const names = fields.map(field => field.name)
     return {
       fields,
-      names: fields.map(field => field.name),
+      names,
+      template: Object.fromEntries(names.map(name => [name, null])),
       parsers: fields.map((field) => {
         const parse = this.parserOf(field.dataTypeID, field.format || 'text')
         return field.format === 'binary' ? (value: string) => parse(Buffer.from(value) as never) : parse
