@@ -10,7 +10,12 @@ type EveryColumn<Row, Named extends readonly unknown[]> = [Unnamed<Row, Named>] 
  */
 export function everyColumn<Row>() {
   return <const Named extends readonly (keyof Row & string)[]>(table: string, columns: Named & EveryColumn<Row, Named>): string =>
-    columns.map(column => `${table}."${column}"`).join(', ')
+    inTable(table, columns)
+}
+
+/** Column names as a select list of that table's columns, `table."column", ...`. */
+export function inTable(table: string, columns: readonly string[]): string {
+  return columns.map(column => `${table}."${column}"`).join(', ')
 }
 
 /**

@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDatabase, TEST_ENGINE } from '../testing'
-import { runLean } from './lean-query'
+import { RowShapes, runLean } from './lean-query'
 
 const INT8 = 20
 /** A type this test's connection cannot read, standing for a value a parser refuses. */
@@ -39,7 +39,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a lean query', () => {
 
   it('reads the rows pg\'s own query reads, named or not, and works a named statement\'s parsers out once', async () => {
     const own = await client.query({ text: EVERY_KIND, values: [7, 3] })
-    const shapes = new Map()
+    const shapes = new RowShapes(client)
     parserLookups.length = 0
     const first = await runLean(client, shapes, { name: 'lean_every_kind', text: EVERY_KIND, values: [7, 3] })
     const lookupsOfFirst = parserLookups.length
@@ -58,7 +58,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a lean query', () => {
   })
 
   it('fails a statement whose value cannot be read, and the connection goes on answering', async () => {
-    const shapes = new Map()
+    const shapes = new RowShapes(client)
     const failing = runLean(client, shapes, { text: 'SELECT 1::int2 AS unreadable, n FROM generate_series(1, 3) AS n' })
     const after = runLean(client, shapes, { text: 'SELECT 1::int AS one' })
     await expect(failing).rejects.toThrow('unreadable value')

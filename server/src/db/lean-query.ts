@@ -1,4 +1,3 @@
-import { Buffer } from 'node:buffer'
 import pg from 'pg'
 
 // pg's own query works out how to read the rows anew for every statement it runs: a parser for each column, looked
@@ -20,8 +19,18 @@ interface RowShape {
   template: Record<string, null>
 }
 
-/** The row shapes one connection has seen, by statement name. */
-export type RowShapes = Map<string, RowShape>
+/**
+ * What one connection has worked out: the row shapes of the statements it ran, by name, and its client's parsers.
+ * The shared connections ask for rows as text, as pg does unless told otherwise, so every parser takes text.
+ */
+export class RowShapes {
+  readonly byName = new Map<string, RowShape>()
+  readonly parserOf: (dataTypeID: number) => ParseValue
+
+  constructor(client: pg.Client) {
+    this.parserOf = dataTypeID => client.getTypeParser(dataTypeID, 'text') as ParseValue
+  }
+}
 
 function sameColumns(known: pg.FieldDef[], described: pg.FieldDef[]): boolean {
   if (known.length !== described.length)
@@ -44,6 +53,7 @@ interface QueryResultState {
  * a pg query: a pipelined client refuses queries of any other class.
  */
 export class LeanQuery extends pg.Query {
+  declare name: string | undefined
   declare _result: QueryResultState
   /** pg's own: an error met while reading a row, which fails the query once PostgreSQL has finished answering it. */
   declare _canceledDueToError: unknown
@@ -52,24 +62,23 @@ export class LeanQuery extends pg.Query {
   constructor(
     config: pg.QueryConfig,
     private readonly shapes: RowShapes,
-    private readonly parserOf: (dataTypeID: number, format: string) => ParseValue,
     callback: (error: Error | undefined, result: pg.QueryResult) => void,
   ) {
     // A string rather than the config object: pg copies a config through its property descriptors, which is slow.
     super(config.text, config.values, callback as never)
     if (config.name)
-      (this as { name?: string }).name = config.name
+      this.name = config.name
   }
 
   /** Called by pg with the statement's column descriptions, before its rows. */
   handleRowDescription(message: { fields: pg.FieldDef[] }): void {
-    const name = (this as { name?: string }).name
-    const known = name ? this.shapes.get(name) : undefined
+    const name = this.name
+    const known = name ? this.shapes.byName.get(name) : undefined
     // The same name always carries the same text; the columns are compared all the same, so that nothing a
     // statement's description could change is ever read with another's parsers.
     this.#shape = known && sameColumns(known.fields, message.fields) ? known : this.#describe(message.fields)
     if (name && this.#shape !== known)
-      this.shapes.set(name, this.#shape)
+      this.shapes.byName.set(name, this.#shape)
     this._result.fields = message.fields
   }
 
@@ -100,18 +109,14 @@ export class LeanQuery extends pg.Query {
       fields,
       names,
       template: Object.fromEntries(names.map(name => [name, null])),
-      parsers: fields.map((field) => {
-        const parse = this.parserOf(field.dataTypeID, field.format || 'text')
-        return field.format === 'binary' ? (value: string) => parse(Buffer.from(value) as never) : parse
-      }),
+      parsers: fields.map(field => this.shapes.parserOf(field.dataTypeID)),
     }
   }
 }
 
-/** Runs a statement on a client as a lean query, with the row shapes that client has seen. */
+/** Runs a statement on a client as a lean query, with what that client's connection has worked out. */
 export function runLean(client: pg.Client, shapes: RowShapes, config: pg.QueryConfig): Promise<pg.QueryResult> {
   return new Promise((resolve, reject) => {
-    const parserOf = (dataTypeID: number, format: string) => client.getTypeParser(dataTypeID, format as 'text') as ParseValue
-    client.query(new LeanQuery(config, shapes, parserOf, (error, result) => error ? reject(error) : resolve(result)))
+    client.query(new LeanQuery(config, shapes, (error, result) => error ? reject(error) : resolve(result)))
   })
 }

@@ -1,9 +1,8 @@
 import type { CompiledQuery, DatabaseConnection, Driver, QueryResult, TransactionSettings } from 'kysely'
-import type { RowShapes } from './lean-query'
 import { Socket } from 'node:net'
 import { AbortedTransactionError } from 'kysely'
 import pg from 'pg'
-import { runLean } from './lean-query'
+import { RowShapes, runLean } from './lean-query'
 
 // Most statements the services run are reads that stand alone: the sign-in lookup of every request, the lists, the
 // dashboards. Each of them used to take a connection of the pool for one round trip, and a round trip costs Node far
@@ -61,9 +60,11 @@ export class TurnBatchedSocket extends Socket {
 /** One of the shared connections, and how many statements sent on it are still unanswered. */
 class SharedConnection implements Queryable {
   waiting = 0
-  readonly #rowShapes: RowShapes = new Map()
+  readonly #rowShapes: RowShapes
 
-  constructor(readonly client: pg.Client) {}
+  constructor(readonly client: pg.Client) {
+    this.#rowShapes = new RowShapes(client)
+  }
 
   async query(config: pg.QueryConfig): Promise<pg.QueryResult> {
     this.waiting++

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Customer, Database } from '../types'
 import { hashToken, newToken, SESSION_DAYS } from '../../auth/tokens'
-import { everyColumn } from '../columns'
+import { inTable } from '../columns'
 import { fixedQuery, runFixed } from '../engine'
+import { CUSTOMER_COLUMNS } from './customers'
 
 // The portal's sessions, apart from the staff's: a customer token is found here only, a staff token never.
 
@@ -18,23 +19,8 @@ export async function createCustomerSession(db: Kysely<Database>, customerId: nu
   return token
 }
 
-const CUSTOMER_COLUMNS = everyColumn<Customer>()('customer', [
-  'id',
-  'company_id',
-  'customer_no',
-  'name',
-  'mobile',
-  'company_name',
-  'avatar',
-  'address',
-  'city_id',
-  'email',
-  'createtime',
-  'updatetime',
-])
-
 const CUSTOMER_BY_TOKEN = fixedQuery(`
-  SELECT ${CUSTOMER_COLUMNS} FROM customer_session JOIN customer ON customer.id = customer_session.customer_id
+  SELECT ${inTable('customer', CUSTOMER_COLUMNS)} FROM customer_session JOIN customer ON customer.id = customer_session.customer_id
   WHERE customer_session.token_hash = ? AND customer_session.expiretime > ?`)
 
 /** The customer a live token belongs to; one statement of fixed text, as every portal request asks it first. */

@@ -6,9 +6,10 @@ import { engineOf, fixedQuery, runFixed } from '../engine'
 import { precompiled } from '../precompiled'
 import { likePattern, pgHolds } from './text-search'
 
-/** The company's customer with that id; another company's customer does not exist for the caller. */
-const CUSTOMER_COLUMNS = everyColumnName<Customer>()(['id', 'company_id', 'customer_no', 'name', 'mobile', 'company_name', 'avatar', 'address', 'city_id', 'email', 'createtime', 'updatetime'])
+/** Every column of a customer, named. */
+export const CUSTOMER_COLUMNS = everyColumnName<Customer>()(['id', 'company_id', 'customer_no', 'name', 'mobile', 'company_name', 'avatar', 'address', 'city_id', 'email', 'createtime', 'updatetime'])
 
+/** The company's customer with that id; another company's customer does not exist for the caller. */
 const customerById = precompiled<Customer, [number, number]>((db, slot) => db.selectFrom('customer').select(CUSTOMER_COLUMNS).where('id', '=', slot(0)).where('company_id', '=', slot(1)))
 
 export async function findCustomer(db: Kysely<Database>, companyId: number, id: number): Promise<Customer | undefined> {
@@ -154,15 +155,15 @@ export async function optimizeDirectoryIndex(db: Kysely<Database>): Promise<void
     await sql`VACUUM ANALYZE customer, customer_gram, customer_address`.execute(db)
 }
 
-/** The customer's maintenance addresses, first added first. */
 const MAINTENANCE_ADDRESS_COLUMNS = everyColumnName<CustomerAddress>()(['id', 'company_id', 'customer_id', 'contacts', 'mobile', 'region', 'address', 'city_id', 'createtime'])
 
+/** The customer's maintenance addresses, first added first. */
 export const listMaintenanceAddresses = precompiled<CustomerAddress, [customerId: number]>((db, slot) =>
   db.selectFrom('customer_address').select(MAINTENANCE_ADDRESS_COLUMNS).where('customer_id', '=', slot(0)).orderBy('id'))
 
-/** The customer's own addresses, first added first. */
 const OWN_ADDRESS_COLUMNS = everyColumnName<CustomerOwnAddress>()(['id', 'company_id', 'customer_id', 'contacts', 'phone', 'addrese', 'createtime'])
 
+/** The customer's own addresses, first added first. */
 export const listOwnAddresses = precompiled<CustomerOwnAddress, [customerId: number]>((db, slot) =>
   db.selectFrom('customer_own_address').select(OWN_ADDRESS_COLUMNS).where('customer_id', '=', slot(0)).orderBy('id'))
 
