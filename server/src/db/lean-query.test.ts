@@ -37,10 +37,23 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a lean query', () => {
       '{"a":[1]}'::jsonb AS document, n AS n
     FROM generate_series(1, $2::int) AS n`
 
-  it('reads the rows pg\'s own query reads, named or not, and works a named statement\'s parsers out once', async () => {
+  /** Counts the statements the client asks PostgreSQL to describe, from now on. */
+  function countDescriptions(): { count: number } {
+    const connection = (client as unknown as { connection: { describe: (message: unknown) => void } }).connection
+    const described = { count: 0 }
+    const describe = connection.describe
+    connection.describe = function (message) {
+      described.count++
+      return describe.call(this, message)
+    }
+    return described
+  }
+
+  it('reads the rows pg\'s own query reads, named or not, and describes and works out a named statement once', async () => {
     const own = await client.query({ text: EVERY_KIND, values: [7, 3] })
     const shapes = new RowShapes(client)
     parserLookups.length = 0
+    const described = countDescriptions()
     const first = await runLean(client, shapes, { name: 'lean_every_kind', text: EVERY_KIND, values: [7, 3] })
     const lookupsOfFirst = parserLookups.length
     const again = await Promise.all([1, 2, 3].map(() => runLean(client, shapes, { name: 'lean_every_kind', text: EVERY_KIND, values: [7, 3] })))
@@ -50,11 +63,23 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a lean query', () => {
     expect(first.rows[0]).toEqual({ count: 7, amount: '2.50', title: 'text', nothing: null, flag: true, document: { a: [1] }, n: 1 })
     expect(again.map(result => result.rows)).toEqual([own.rows, own.rows, own.rows])
     expect(unnamed.rows).toEqual(own.rows)
-    expect(first.command).toBe('SELECT')
-    expect(first.rowCount).toBe(3)
+    expect([first, ...again].map(({ command, rowCount }) => [command, rowCount])).toEqual(Array.from({ length: 4 }, () => ['SELECT', 3]))
+    // The named statement is described for its first run only, the unnamed one every time.
+    expect(described.count).toBe(2)
     // Seven columns once for the first run, none for the named reruns, seven again for the unnamed one.
     expect(lookupsOfFirst).toBe(7)
     expect(parserLookups).toHaveLength(14)
+  })
+
+  it('fails a named statement whose columns changed type since it was described, rather than misread them', async () => {
+    await client.query('CREATE TABLE lean_changing (reading int)')
+    await client.query('INSERT INTO lean_changing VALUES (7)')
+    const shapes = new RowShapes(client)
+    const read = () => runLean(client, shapes, { name: 'lean_changing_read', text: 'SELECT reading FROM lean_changing WHERE reading IS NOT NULL', values: [] })
+    expect((await read()).rows).toEqual([{ reading: 7 }])
+    await client.query('ALTER TABLE lean_changing ALTER COLUMN reading TYPE text')
+    await expect(read()).rejects.toThrow('cached plan must not change result type')
+    expect((await runLean(client, shapes, { text: 'SELECT reading FROM lean_changing' })).rows).toEqual([{ reading: '7' }])
   })
 
   it('fails a statement whose value cannot be read, and the connection goes on answering', async () => {
@@ -63,5 +88,18 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a lean query', () => {
     const after = runLean(client, shapes, { text: 'SELECT 1::int AS one' })
     await expect(failing).rejects.toThrow('unreadable value')
     expect((await after).rows).toEqual([{ one: 1 }])
+  })
+
+  it('fails a named statement whose value cannot be sent, and the connection goes on answering', async () => {
+    const shapes = new RowShapes(client)
+    const echo = (value: unknown) => runLean(client, shapes, { name: 'lean_echo', text: 'SELECT $1::int AS echoed', values: [value] })
+    expect((await echo(1)).rows).toEqual([{ echoed: 1 }])
+    const unsendable = {
+      toPostgres: () => {
+        throw new Error('unsendable value')
+      },
+    }
+    await expect(echo(unsendable)).rejects.toThrow('unsendable value')
+    expect((await echo(2)).rows).toEqual([{ echoed: 2 }])
   })
 })

@@ -1,10 +1,10 @@
 import pg from 'pg'
 
-// pg's own query works out how to read the rows anew for every statement it runs: a parser for each column, looked
-// up by type, and a template row built as a dictionary and copied. On the shared connections that cost about a third
-// of each statement's CPU in Node, more than sending it. A lean query reads its rows with what its connection worked
-// out the first time it ran that statement. Everything else (sending, errors, the command and the count of an answer)
-// is pg's query as it stands.
+// pg's own query works out how to read the rows anew for every statement it runs: it asks PostgreSQL to describe the
+// columns, then looks a parser up for each one by type and builds a template row as a dictionary and copies it. On the
+// shared connections that cost about half of each statement's CPU in Node, more than sending it. A lean query reads
+// its rows with what its connection worked out the first time it ran that named statement, and does not ask for the
+// description again. Everything else (errors, the command and the count of an answer) is pg's query as it stands.
 
 type ParseValue = (text: string) => unknown
 
@@ -48,14 +48,32 @@ interface QueryResultState {
   rows: unknown[]
 }
 
+/** The messages of pg's connection that run a statement PostgreSQL has already parsed. */
+interface ProtocolConnection {
+  bind: (message: { statement: string, values: unknown[] | undefined }) => void
+  execute: (message: { portal: string }) => void
+  sync: () => void
+}
+
+/** pg's own mapping of a value to the text or bytes it sends: public at run time, though not typed. */
+const { prepareValue } = (pg as unknown as { utils: { prepareValue: (value: unknown) => unknown } }).utils
+
+/** What a pg query does that a lean query builds on, though pg's types do not declare it. */
+interface QueryInternals {
+  prepare: (this: pg.Query, connection: ProtocolConnection) => void
+  hasBeenParsed: (this: pg.Query, connection: ProtocolConnection) => boolean
+}
+const queryInternals = pg.Query.prototype as unknown as QueryInternals
+
 /**
- * A pg query whose rows are read with the parsers its connection worked out for the statement before. It must stay
- * a pg query: a pipelined client refuses queries of any other class.
+ * A pg query whose rows are read with the parsers its connection worked out for the statement before, without asking
+ * for its description again. It must stay a pg query: a pipelined client refuses queries of any other class.
  */
 export class LeanQuery extends pg.Query {
   declare name: string | undefined
+  declare values: unknown[] | undefined
   declare _result: QueryResultState
-  /** pg's own: an error met while reading a row, which fails the query once PostgreSQL has finished answering it. */
+  /** pg's own: an error met while sending the query or reading a row, which fails it once PostgreSQL has answered. */
   declare _canceledDueToError: unknown
   #shape: RowShape | undefined
 
@@ -68,6 +86,33 @@ export class LeanQuery extends pg.Query {
     super(config.text, config.values, callback as never)
     if (config.name)
       this.name = config.name
+  }
+
+  /**
+   * Called by pg to send the statement. A named statement this connection has parsed and described before is bound
+   * and executed without asking for its description: PostgreSQL keeps its columns as they were when it parsed it, and
+   * fails the statement rather than answer with others ("cached plan must not change result type").
+   */
+  prepare(connection: ProtocolConnection): void {
+    try {
+      this.values = this.values?.map(prepareValue)
+    }
+    catch (error) {
+      // A value that cannot be sent fails its query alone. pg's own preparation would close the named statement on
+      // the server while still taking it for prepared, so that every later run of it on this connection failed.
+      // Only a sync is sent, whose answer fails the query in turn, as the pipeline expects.
+      this._canceledDueToError = error
+      connection.sync()
+      return
+    }
+    const known = this.name && queryInternals.hasBeenParsed.call(this, connection) ? this.shapes.byName.get(this.name) : undefined
+    if (!known)
+      return queryInternals.prepare.call(this, connection)
+    this.#shape = known
+    this._result.fields = known.fields
+    connection.bind({ statement: this.name!, values: this.values })
+    connection.execute({ portal: '' })
+    connection.sync()
   }
 
   /** Called by pg with the statement's column descriptions, before its rows. */
