@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../types'
 import type { SearchType, WorkOrderListFilter } from './work-order-list'
-import { Migrator } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest } from '..'
 import { displayTime } from '../../domain/display-time'
@@ -216,6 +216,40 @@ describe('the work-order list', () => {
     expect(await listWorkOrdersJson(db, { companyId: company, status: 4, offset: 0, limit: 10, countTotal: true })).toMatchObject({ total: 1 })
     expect((await listWorkOrdersJson(db, { companyId: company, offset: 0, limit: 10 })).total).toBeUndefined()
     expect(await listWorkOrdersJson(db, { companyId: company, status: 8, offset: 0, limit: 10, countTotal: true })).toEqual({ list: '[]', total: 0 })
+  })
+
+  it.runIf(TEST_ENGINE === 'postgres')('is planned once for every first page on PostgreSQL, not anew on every request', async () => {
+    const company = await addCompany(db, '甲')
+    const member = await addStaff(db, company, { truename: '张伟' })
+    const base = new Date(2026, 0, 1).getTime() / 1000
+    // Enough orders that a page's plan costs far less than a tenth of them, as a company's list does.
+    for (let start = 0; start < 3000; start += 1000) {
+      await db.insertInto('work_order').values(Array.from({ length: 1000 }, (_, i) => ({
+        company_id: company,
+        workOrderId: `W${start + i}`,
+        title: '中央空调',
+        status: (start + i) % 5,
+        progress: 0,
+        firstcustomer: i % 3 === 0 ? member : null,
+        createtime: base + start + i,
+        updatetime: base + start + i,
+      }))).execute()
+    }
+    await sql`ANALYZE work_order`.execute(db)
+    const firstPages: WorkOrderListFilter[] = [
+      { companyId: company, offset: 0, limit: 10, countTotal: true },
+      { companyId: company, status: 2, offset: 0, limit: 10 },
+      { companyId: company, memberId: member, offset: 0, limit: 10 },
+    ]
+    // PostgreSQL weighs a plan for all values against the first five calls' own plans.
+    for (let run = 0; run < 8; run++) {
+      for (const filter of firstPages)
+        expect(await listedIds(db, filter)).toEqual(await expectedIds(db, filter))
+    }
+    // The test database has one shared connection, which ran the lists and answers this too.
+    const { rows } = await sql<{ generic_plans: string }>`
+      SELECT generic_plans FROM pg_prepared_statements WHERE name LIKE 'tandrel_list_%' ORDER BY name`.execute(db)
+    expect(rows.map(row => Number(row.generic_plans))).toEqual([3, 3, 3])
   })
 
   it('indexes the orders already there when the search migration runs, and the migrations can be undone', async () => {

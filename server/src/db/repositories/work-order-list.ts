@@ -366,12 +366,26 @@ function pgRowConditions(filter: WorkOrderListFilter): Fragment {
   ])
 }
 
+/** A count of rows written into the text itself rather than as a placeholder; only ever a whole number. */
+function rowCount(count: number): Fragment {
+  if (!Number.isSafeInteger(count) || count < 0)
+    throw new RangeError(`not a count of rows: ${count}`)
+  return new Fragment(String(count), [])
+}
+
+// PostgreSQL plans a statement it keeps prepared once for all values (a generic plan) only when that plan costs no
+// more than the plans for each call's values. Not knowing how many rows a LIMIT or OFFSET placeholder takes, it
+// costs the generic plan as if the page were a tenth of the company's orders, so it planned the list anew on every
+// request: more of the backend's time than running it. The first page, which is nearly every list the app opens,
+// has its size written in the text and no offset; later pages keep their placeholders, so that paging through a
+// long list does not keep a statement prepared for every page.
 function pgListQuery(filter: WorkOrderListFilter): Fragment {
   const { memberId, offset, limit } = filter
   const rest = pgRowConditions(filter)
+  const page = offset === 0 ? q`LIMIT ${rowCount(limit)}` : q`LIMIT ${limit} OFFSET ${offset}`
   if (memberId === undefined)
-    return q`SELECT ${PG_COLUMNS} FROM work_order w WHERE ${rest} ORDER BY w.createtime DESC, w.id DESC LIMIT ${limit} OFFSET ${offset}`
-  const upTo = offset + limit
+    return q`SELECT ${PG_COLUMNS} FROM work_order w WHERE ${rest} ORDER BY w.createtime DESC, w.id DESC ${page}`
+  const upTo = offset === 0 ? rowCount(limit) : offset + limit
   return q`
     SELECT * FROM (
       (SELECT ${PG_COLUMNS} FROM work_order w WHERE w.firstcustomer = ${memberId} AND ${rest}
@@ -380,7 +394,7 @@ function pgListQuery(filter: WorkOrderListFilter): Fragment {
       (SELECT ${PG_COLUMNS} FROM work_order w WHERE w.secondcustomer = ${memberId} AND w.firstcustomer IS DISTINCT FROM ${memberId} AND ${rest}
        ORDER BY w.createtime DESC, w.id DESC LIMIT ${upTo})
     ) AS member_orders
-    ORDER BY createtime DESC, id DESC LIMIT ${limit} OFFSET ${offset}`
+    ORDER BY createtime DESC, id DESC ${page}`
 }
 
 /**
@@ -397,8 +411,9 @@ function pgJsonPage(filter: WorkOrderListFilter): Fragment {
     FROM (${pgListQuery(filter)}) AS page`
 }
 
-// The list's text depends only on which filters are given, never on their values: a few dozen texts in all, each
-// kept prepared by name on every connection that has run it, so that PostgreSQL parses it once per connection.
+// The list's text depends only on which filters are given, and for a first page on its size, never on the filters'
+// values: a few dozen texts in all, each kept prepared by name on every connection that has run it, so that
+// PostgreSQL parses it once per connection.
 const pgStatementNames = new Map<string, string>()
 const PG_STATEMENTS_KEPT = 500
 
