@@ -4,6 +4,7 @@ import { addCompany, addCustomer, openTestDatabase, TEST_ENGINE } from '../testi
 import { precompiled } from './precompiled'
 import { findCompany } from './repositories/company'
 import { findCustomer, listMaintenanceAddresses, listOwnAddresses } from './repositories/customers'
+import { listCustomerEvaluations } from './repositories/evaluations'
 
 describe('a precompiled query', () => {
   it('runs with each call\'s values in their slots, constants kept, and compiles once per database', async () => {
@@ -56,9 +57,10 @@ describe('a precompiled query', () => {
       expect(await findCustomer(db, company, customer)).toMatchObject({ id: customer, company_id: company })
       expect(await listMaintenanceAddresses(db, customer)).toEqual([])
       expect(await listOwnAddresses(db, customer)).toEqual([])
+      expect(await listCustomerEvaluations(db, company, customer)).toEqual([])
       const { rows } = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements WHERE name LIKE 'tandrel_precompiled_%'`.execute(db)
       const tables = rows.map(row => /from "(\w+)"/.exec(row.statement)?.[1])
-      expect(tables).toEqual(expect.arrayContaining(['company', 'customer', 'customer_address', 'customer_own_address']))
+      expect(tables).toEqual(expect.arrayContaining(['company', 'customer', 'customer_address', 'customer_own_address', 'evaluation']))
     }
     finally {
       await drop()

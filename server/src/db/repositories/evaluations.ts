@@ -3,6 +3,7 @@ import type { Database, Evaluation, NewEvaluation } from '../types'
 import { goodEvaluation } from '../../domain/evaluation-tone'
 import { STATUS } from '../../domain/work-orders'
 import { Refusal } from '../../envelope'
+import { everyColumnName } from '../columns'
 import { precompiled } from '../precompiled'
 
 export interface EvaluationRow extends Evaluation {
@@ -10,10 +11,12 @@ export interface EvaluationRow extends Evaluation {
   title: string | null
 }
 
+const EVALUATION_COLUMNS = everyColumnName<Evaluation>()(['id', 'company_id', 'customer_id', 'work_order_id', 'staff_id', 'text', 'good', 'createtime'])
+
 function evaluationsOf(db: Kysely<Database>, companyId: number) {
   return db.selectFrom('evaluation')
     .leftJoin('work_order', 'work_order.id', 'evaluation.work_order_id')
-    .selectAll('evaluation')
+    .select(EVALUATION_COLUMNS.map(column => `evaluation.${column}` as const))
     .select('work_order.title')
     .where('evaluation.company_id', '=', companyId)
 }
