@@ -5,6 +5,7 @@ import { precompiled } from './precompiled'
 import { findCompany } from './repositories/company'
 import { findCustomer, listMaintenanceAddresses, listOwnAddresses } from './repositories/customers'
 import { listCustomerEvaluations } from './repositories/evaluations'
+import { memberStatusCounts } from './repositories/work-orders'
 
 describe('a precompiled query', () => {
   it('runs with each call\'s values in their slots, constants kept, and compiles once per database', async () => {
@@ -48,7 +49,7 @@ describe('a precompiled query', () => {
     }
   })
 
-  it.runIf(TEST_ENGINE === 'postgres')('is kept prepared for the whole rows the busiest requests read, which it names column by column', async () => {
+  it.runIf(TEST_ENGINE === 'postgres')('is kept prepared for the statements the busiest requests run, whole rows named column by column', async () => {
     const { db, drop } = await openTestDatabase()
     try {
       const company = await addCompany(db, '丁')
@@ -58,9 +59,10 @@ describe('a precompiled query', () => {
       expect(await listMaintenanceAddresses(db, customer)).toEqual([])
       expect(await listOwnAddresses(db, customer)).toEqual([])
       expect(await listCustomerEvaluations(db, company, customer)).toEqual([])
+      expect(await memberStatusCounts(db, company, 1)).toEqual(new Map())
       const { rows } = await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements WHERE name LIKE 'tandrel_precompiled_%'`.execute(db)
-      const tables = rows.map(row => /from "(\w+)"/.exec(row.statement)?.[1])
-      expect(tables).toEqual(expect.arrayContaining(['company', 'customer', 'customer_address', 'customer_own_address', 'evaluation']))
+      const tables = rows.map(row => /from "?(\w+)/i.exec(row.statement)?.[1])
+      expect(tables).toEqual(expect.arrayContaining(['company', 'customer', 'customer_address', 'customer_own_address', 'evaluation', 'staff_status_total']))
     }
     finally {
       await drop()

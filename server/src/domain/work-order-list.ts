@@ -62,7 +62,7 @@ export async function statusTabs(db: Kysely<Database>, member: Staff): Promise<S
     const counts = await companyCounts(db, member.company_id)
     return COMPANY_TABS.map(({ status, name }) => ({ status, name, total: countOf(counts, status) }))
   }
-  const counts = await memberStatusCounts(db, member.company_id, member.id, MEMBER_TABS.map(tab => tab.status))
+  const counts = await memberStatusCounts(db, member.company_id, member.id)
   return MEMBER_TABS.map(({ status, name }) => ({ status, name, total: counts.get(status) ?? 0 }))
 }
 

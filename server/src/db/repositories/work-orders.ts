@@ -104,13 +104,14 @@ export function companyStatusTotals(db: Kysely<Database>, companyId: number): Pr
   return statusTotals(db, companyId)
 }
 
-/** How many of the member's orders (as principal or collaborator) are in each of the statuses, from the kept counts. */
-export async function memberStatusCounts(db: Kysely<Database>, companyId: number, staffId: number, statuses: readonly number[]): Promise<Map<number, number>> {
-  const { rows } = await sql<{ status: number, total: number }>`
-    SELECT status, total FROM staff_status_total
-    WHERE company_id = ${companyId} AND staff_id = ${staffId} AND status IN (${sql.join(statuses)})
-  `.execute(db)
-  return new Map(rows.map(row => [row.status, row.total]))
+// Every status the member has orders in, a handful of rows: one fixed statement that PostgreSQL keeps prepared, where
+// a list of the statuses wanted made a new statement, parsed and planned, for every request.
+const memberTotals = precompiled<{ status: number, total: number }, [companyId: number, staffId: number]>((_db, slot) =>
+  sql`SELECT status, total FROM staff_status_total WHERE company_id = ${slot(0)} AND staff_id = ${slot(1)}`)
+
+/** How many of the member's orders (as principal or collaborator) are in each status, from the kept counts. */
+export async function memberStatusCounts(db: Kysely<Database>, companyId: number, staffId: number): Promise<Map<number, number>> {
+  return new Map((await memberTotals(db, companyId, staffId)).map(row => [row.status, row.total]))
 }
 
 export interface DispatchCandidateRow {
