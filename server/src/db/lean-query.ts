@@ -94,6 +94,9 @@ export class LeanQuery extends pg.Query {
    * fails the statement rather than answer with others ("cached plan must not change result type").
    */
   prepare(connection: ProtocolConnection): void {
+    const name = this.name
+    if (!name)
+      return queryInternals.prepare.call(this, connection)
     try {
       this.values = this.values?.map(prepareValue)
     }
@@ -105,12 +108,12 @@ export class LeanQuery extends pg.Query {
       connection.sync()
       return
     }
-    const known = this.name && queryInternals.hasBeenParsed.call(this, connection) ? this.shapes.byName.get(this.name) : undefined
+    const known = queryInternals.hasBeenParsed.call(this, connection) ? this.shapes.byName.get(name) : undefined
     if (!known)
       return queryInternals.prepare.call(this, connection)
     this.#shape = known
     this._result.fields = known.fields
-    connection.bind({ statement: this.name!, values: this.values })
+    connection.bind({ statement: name, values: this.values })
     connection.execute({ portal: '' })
     connection.sync()
   }

@@ -376,16 +376,18 @@ function rowCount(count: number): Fragment {
 // PostgreSQL plans a statement it keeps prepared once for all values (a generic plan) only when that plan costs no
 // more than the plans for each call's values. Not knowing how many rows a LIMIT or OFFSET placeholder takes, it
 // costs the generic plan as if the page were a tenth of the company's orders, so it planned the list anew on every
-// request: more of the backend's time than running it. The first page, which is nearly every list the app opens,
-// has its size written in the text and no offset; later pages keep their placeholders, so that paging through a
-// long list does not keep a statement prepared for every page.
+// request: more of the backend's time than running it. The first page without a search, which is nearly every list
+// the app opens, has its size written in the text and no offset. Later pages keep their placeholders, so that paging
+// through a long list does not keep a statement prepared for every page; so do searches, whose plan depends on the
+// text searched for (a plan made for a common word read a search that matches nothing half as fast again).
 function pgListQuery(filter: WorkOrderListFilter): Fragment {
-  const { memberId, offset, limit } = filter
+  const { memberId, offset, limit, search } = filter
   const rest = pgRowConditions(filter)
-  const page = offset === 0 ? q`LIMIT ${rowCount(limit)}` : q`LIMIT ${limit} OFFSET ${offset}`
+  const plannedOnce = offset === 0 && !search?.text
+  const page = plannedOnce ? q`LIMIT ${rowCount(limit)}` : q`LIMIT ${limit} OFFSET ${offset}`
   if (memberId === undefined)
     return q`SELECT ${PG_COLUMNS} FROM work_order w WHERE ${rest} ORDER BY w.createtime DESC, w.id DESC ${page}`
-  const upTo = offset === 0 ? rowCount(limit) : offset + limit
+  const upTo = plannedOnce ? rowCount(limit) : offset + limit
   return q`
     SELECT * FROM (
       (SELECT ${PG_COLUMNS} FROM work_order w WHERE w.firstcustomer = ${memberId} AND ${rest}
