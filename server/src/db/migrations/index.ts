@@ -24,6 +24,7 @@ import * as stockLedger from './20261226100000_stock_ledger'
 import * as wechatSessions from './20261226100000_wechat_sessions'
 import * as addressPositions from './20261226100100_address_positions'
 import * as keptSummaryPlans from './20261226110000_kept_summary_plans'
+import * as summaryLookupsByKey from './20261226120000_summary_lookups_by_key'
 
 // Listed by hand rather than read from the folder, so that the service runs the same from tsx, a bundle or a test.
 const migrations: Record<string, Migration> = {
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '20261226100000_wechat_sessions': wechatSessions,
   '20261226100100_address_positions': addressPositions,
   '20261226110000_kept_summary_plans': keptSummaryPlans,
+  '20261226120000_summary_lookups_by_key': summaryLookupsByKey,
 }
 
 export const migrationProvider: MigrationProvider = {
