@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -40,6 +40,22 @@ describe('the write-ahead log', () => {
     const { rows } = await sql<{ count: number }>`SELECT count(*) AS count FROM filler`.execute(db)
     expect(rows[0].count).toBeGreaterThan(40)
     await db.destroy()
+  })
+
+  it('is let go of by every connection once the database is closed, so that its folder can go at once', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'tandrel-wal-'))
+    const file = join(folder, 'test.sqlite')
+    const db = openDatabase(file)
+    await sql`CREATE TABLE filler (text TEXT NOT NULL)`.execute(db)
+    // The checkpointer opens the file in its own thread, and runs every quarter of a second.
+    await new Promise(resolve => setTimeout(resolve, 400))
+    await sql`INSERT INTO filler (text) VALUES ('last')`.execute(db)
+    await db.destroy()
+    // The last connection to close copies the log back and deletes it; the checkpointer's was still open.
+    expect(existsSync(`${file}-wal`)).toBe(false)
+    const reader = new SQLite(file, { readonly: true })
+    expect(reader.prepare('SELECT text FROM filler').pluck().all()).toEqual(['last'])
+    reader.close()
   })
 })
 

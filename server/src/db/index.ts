@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from 'kysely'
+import type { KyselyConfig, SqliteDatabase } from 'kysely'
 import type { RowStatement } from './engine'
 import type { Database } from './types'
 import { closeSync, openSync } from 'node:fs'
@@ -124,11 +124,42 @@ export const WAL_SIZE_LIMIT = 16 * 1024 * 1024
  * (and every request queued behind it on this single thread) waits for the disk. A passive checkpoint on
  * another connection never blocks the writer.
  */
-function startCheckpointer(file: string, intervalMs = 250): () => void {
+function startCheckpointer(file: string, intervalMs = 250): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, driver, intervalMs } })
   worker.unref()
-  return () => worker.postMessage('stop')
+  const stopped = new Promise<void>(resolve => worker.once('exit', () => resolve()))
+  return {
+    stop: () => {
+      // Until it has closed, the process waits for it; otherwise a process with nothing else to do would end first.
+      worker.ref()
+      worker.postMessage('stop')
+    },
+    stopped: () => stopped,
+  }
+}
+
+interface Checkpointer {
+  /** Asks the checkpointer to close its connection and end. */
+  stop: () => void
+  /** Settles once it has. */
+  stopped: () => Promise<void>
+}
+
+/**
+ * An SQLite database whose destroy returns once the checkpointer's connection is closed too. Until then that
+ * connection still holds the write-ahead log, which the last connection to close copies back and deletes: a folder
+ * removed right after destroy could otherwise lose its removal to the checkpointer's files.
+ */
+class SqliteFileDatabase extends Kysely<Database> {
+  constructor(config: KyselyConfig, private readonly checkpointer: Checkpointer | undefined) {
+    super(config)
+  }
+
+  override async destroy(): Promise<void> {
+    await super.destroy()
+    await this.checkpointer?.stopped()
+  }
 }
 
 /**
@@ -148,7 +179,7 @@ function openSqlite(file: string, options: DatabaseOptions): Kysely<Database> {
   if (file !== ':memory:')
     closeSync(openSync(file, 'a', PRIVATE_FILE_MODE))
   const sqlite = new SQLite(file)
-  let stopCheckpointer = () => {}
+  let checkpointer: Checkpointer | undefined
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('wal_autocheckpoint = 0')
@@ -157,14 +188,14 @@ function openSqlite(file: string, options: DatabaseOptions): Kysely<Database> {
     // back to it with the first commit after such a checkpoint. Truncating from the checkpointer instead would
     // take the locks the writer needs from under it.
     sqlite.pragma(`journal_size_limit = ${walSizeLimit}`)
-    stopCheckpointer = startCheckpointer(file)
+    checkpointer = startCheckpointer(file)
   }
   // SQLite leaves foreign keys off unless every connection asks for them.
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  const database = withStatementCache(sqlite, stopCheckpointer)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [new SqliteLimitsPlugin()] })
+  const database = withStatementCache(sqlite, () => checkpointer?.stop())
+  const db = new SqliteFileDatabase({ dialect: new SqliteDialect({ database }), plugins: [new SqliteLimitsPlugin()] }, checkpointer)
   useDirectConnection(db, { sqlite, prepare: sql => database.prepare(sql) })
   return db
 }
