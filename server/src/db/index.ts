@@ -128,22 +128,21 @@ function startCheckpointer(file: string, intervalMs = 250): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, driver, intervalMs } })
   worker.unref()
-  const stopped = new Promise<void>(resolve => worker.once('exit', () => resolve()))
   return {
+    stopped: new Promise<void>(resolve => worker.once('exit', () => resolve())),
     stop: () => {
       // Until it has closed, the process waits for it; otherwise a process with nothing else to do would end first.
       worker.ref()
       worker.postMessage('stop')
     },
-    stopped: () => stopped,
   }
 }
 
 interface Checkpointer {
   /** Asks the checkpointer to close its connection and end. */
   stop: () => void
-  /** Settles once it has. */
-  stopped: () => Promise<void>
+  /** Settles once it has ended. */
+  stopped: Promise<void>
 }
 
 /**
@@ -158,7 +157,7 @@ class SqliteFileDatabase extends Kysely<Database> {
 
   override async destroy(): Promise<void> {
     await super.destroy()
-    await this.checkpointer?.stopped()
+    await this.checkpointer?.stopped
   }
 }
 

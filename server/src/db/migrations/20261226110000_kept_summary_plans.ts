@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import { sql } from 'kysely'
 import { engineOf } from '../engine'
+import { planEachRunWhere, PLANNED_EACH_RUN, replaceTriggerFunction, triggerFunctions } from './trigger-functions'
 
 // PostgreSQL's summary triggers ran every statement through EXECUTE, which parses and plans it anew on each run, so
 // that a plan made while the tables were small is never kept for a later, larger load. That matters only for the
@@ -10,8 +10,6 @@ import { engineOf } from '../engine'
 // about 2.5 ms, most of it while the company's summary rows are held for the rest of the transaction.
 //
 // The functions are rewritten where they stand, so that this holds for every trigger the earlier migrations made.
-
-const PLANNED_EACH_RUN = /EXECUTE \$statement\$([\s\S]*?)\$statement\$/g
 
 /**
  * Whether a statement reads nothing but a trigger's transition tables. A word after FROM or JOIN that is not one of
@@ -28,24 +26,16 @@ export function keepPlans(body: string): string {
   return body.replace(PLANNED_EACH_RUN, (executed, statement: string) => readsOnlyTransitionTables(statement) ? statement : executed)
 }
 
-/** The reverse of `keepPlans`: each statement of the body (none holds a `;`) that reads only transition tables, through EXECUTE again. */
+/** The reverse of `keepPlans`: each statement of the body that reads only transition tables, through EXECUTE again. */
 export function planEachRun(body: string): string {
-  return body.split(';').map((part) => {
-    const [, before, statement] = /^(\s*(?:BEGIN\s+)?)(INSERT INTO[\s\S]*)$/.exec(part) ?? []
-    return statement && readsOnlyTransitionTables(statement) ? `${before}EXECUTE $statement$${statement}$statement$` : part
-  }).join(';')
+  return planEachRunWhere(body, readsOnlyTransitionTables)
 }
 
 async function rewriteTriggerFunctions(db: Kysely<any>, rewrite: (body: string) => string): Promise<void> {
-  const { rows } = await sql<{ name: string, body: string }>`
-    SELECT p.proname AS name, p.prosrc AS body FROM pg_proc p
-    JOIN pg_language l ON l.oid = p.prolang AND l.lanname = 'plpgsql'
-    WHERE p.pronamespace = current_schema()::regnamespace AND p.prorettype = 'trigger'::regtype
-    ORDER BY p.proname`.execute(db)
-  for (const { name, body } of rows) {
+  for (const { name, body } of await triggerFunctions(db)) {
     const rewritten = rewrite(body)
     if (rewritten !== body)
-      await sql.raw(`CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $function$${rewritten}$function$`).execute(db)
+      await replaceTriggerFunction(db, name, rewritten)
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { engineOf } from '../engine'
+import { planEachRunWhere, PLANNED_EACH_RUN, replaceTriggerFunction, triggerFunctions } from './trigger-functions'
 
 // The summary triggers that also read a stored table (an order's payments, a payment's order) still ran those
 // statements through EXECUTE, planned anew on every run: about 0.9 ms of a completion's triggers, all of it while the
@@ -13,7 +14,6 @@ import { engineOf } from '../engine'
 //   were few read every completed order through the status index and matched the payments against them.
 // The functions are rewritten where they stand, as the migration before this one did.
 
-const PLANNED_EACH_RUN = /EXECUTE \$statement\$([\s\S]*?)\$statement\$/g
 const ORDER_JOIN = 'JOIN work_order w ON w.id = r.work_order_id'
 const ORDER_LOOKUP = 'CROSS JOIN LATERAL (SELECT * FROM work_order w WHERE w.id = r.work_order_id OFFSET 0) w'
 
@@ -28,27 +28,18 @@ export function lookUpByKey(body: string): string {
 }
 
 /**
- * The reverse of `lookUpByKey`: the payments' join to their order as before, and each statement (none holds a `;`)
- * that reads a stored table alongside the trigger's transition tables through EXECUTE again.
+ * The reverse of `lookUpByKey`: the payments' join to their order as before, and each statement that reads a stored
+ * table alongside the trigger's transition tables through EXECUTE again.
  */
 export function planStoredReadsEachRun(body: string): string {
-  return body.replaceAll(ORDER_LOOKUP, ORDER_JOIN).split(';').map((part) => {
-    const [, before, statement] = /^(\s*(?:BEGIN\s+)?)(INSERT INTO[\s\S]*)$/.exec(part) ?? []
-    const readsTransitionTables = /\bFROM\s+(?:old_rows|new_rows)\b/.test(statement ?? '')
-    return statement && readsTransitionTables && readsStoredTable(statement) ? `${before}EXECUTE $statement$${statement}$statement$` : part
-  }).join(';')
+  return planEachRunWhere(body.replaceAll(ORDER_LOOKUP, ORDER_JOIN), statement => /\bFROM\s+(?:old_rows|new_rows)\b/.test(statement) && readsStoredTable(statement))
 }
 
 async function rewriteSummaryFunctions(db: Kysely<any>, rewrite: (body: string) => string, planner: 'SET enable_seqscan = off' | 'RESET enable_seqscan'): Promise<void> {
-  const { rows } = await sql<{ name: string, body: string }>`
-    SELECT p.proname AS name, p.prosrc AS body FROM pg_proc p
-    JOIN pg_language l ON l.oid = p.prolang AND l.lanname = 'plpgsql'
-    WHERE p.pronamespace = current_schema()::regnamespace AND p.prorettype = 'trigger'::regtype
-    ORDER BY p.proname`.execute(db)
-  for (const { name, body } of rows.filter(({ body }) => readsStoredTable(body))) {
+  for (const { name, body } of (await triggerFunctions(db)).filter(({ body }) => readsStoredTable(body))) {
     const rewritten = rewrite(body)
     if (rewritten !== body)
-      await sql.raw(`CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $function$${rewritten}$function$`).execute(db)
+      await replaceTriggerFunction(db, name, rewritten)
     await sql.raw(`ALTER FUNCTION ${name}() ${planner}`).execute(db)
   }
 }
