@@ -87,9 +87,10 @@ export interface RowStatement {
   iterate: (parameters: readonly unknown[]) => IterableIterator<unknown>
 }
 
-/** SQLite's one connection, and its statements prepared by text (the cache Kysely's queries use too). */
+/** SQLite's one connection: its statements prepared by text (the cache Kysely's queries use too). */
 interface DirectSqlite {
-  sqlite: Pick<SQLite.Database, 'inTransaction'>
+  /** Whether a transaction of the service's own holds the connection. */
+  readonly inTransaction: boolean
   prepare: (sql: string) => RowStatement
 }
 
@@ -115,7 +116,7 @@ export function useDirectConnection(db: Kysely<any>, connection: DirectConnectio
  */
 export async function runStatement<Row>(db: Kysely<any>, text: string, params: readonly unknown[], name?: string): Promise<Row[]> {
   const direct = directConnections.get(db)
-  if (direct && 'prepare' in direct && !direct.sqlite.inTransaction) {
+  if (direct && 'prepare' in direct && !direct.inTransaction) {
     const statement = direct.prepare(text)
     if (!statement.reader) {
       statement.run(params)

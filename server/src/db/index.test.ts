@@ -81,6 +81,54 @@ describe('rows read through the statement cache', () => {
   })
 })
 
+describe('plain reads of one turn', () => {
+  /** A database file with one row, opened by the service and by a connection of another process's kind. */
+  async function twoConnections() {
+    folder = mkdtempSync(join(tmpdir(), 'tandrel-turn-'))
+    const file = join(folder, 'test.sqlite')
+    const db = openDatabase(file)
+    await sql`CREATE TABLE t (v INTEGER NOT NULL)`.execute(db)
+    await sql`INSERT INTO t (v) VALUES (1)`.execute(db)
+    const other = new SQLite(file)
+    other.pragma('busy_timeout = 1000')
+    const read = async () => (await sql<{ v: number }>`SELECT v FROM t ORDER BY v`.execute(db)).rows.map(row => row.v)
+    return { db, other, read }
+  }
+  const nextTurn = () => new Promise(resolve => setImmediate(resolve))
+
+  it('see one state of the database, and let go of it once the turn ends', async () => {
+    const { db, other, read } = await twoConnections()
+    expect(await read()).toEqual([1])
+    other.prepare('UPDATE t SET v = 2').run()
+    expect(await read()).toEqual([1])
+    await nextTurn()
+    expect(await read()).toEqual([2])
+    // Nothing holds the log once the turn is over: a checkpoint copies all of it back.
+    await nextTurn()
+    const [{ log, checkpointed }] = other.pragma('wal_checkpoint(PASSIVE)') as { log: number, checkpointed: number }[]
+    expect(checkpointed).toBe(log)
+    other.close()
+    await db.destroy()
+  })
+
+  it('end before a write or a transaction, which commit at once as they would alone', async () => {
+    const { db, other, read } = await twoConnections()
+    const seenByOther = () => other.prepare('SELECT v FROM t ORDER BY v').pluck().all()
+    await read()
+    await sql`INSERT INTO t (v) VALUES (2)`.execute(db)
+    expect(seenByOther()).toEqual([1, 2])
+    await read()
+    await db.transaction().execute(async (trx) => {
+      await sql`INSERT INTO t (v) VALUES (3)`.execute(trx)
+    })
+    expect(seenByOther()).toEqual([1, 2, 3])
+    // A read after them, in the same turn, sees them.
+    expect(await read()).toEqual([1, 2, 3])
+    other.close()
+    await db.destroy()
+  })
+})
+
 describe('limits of built queries', () => {
   it('page as their values say, written as expressions that SQLite does not plan by', async () => {
     const db = openDatabase(':memory:') as unknown as Kysely<{ n: { v: number } }>

@@ -11,6 +11,7 @@ import { engineOf, useDirectConnection } from './engine'
 import { migrationProvider } from './migrations'
 import { checkPostgresDatabase, openPostgres } from './postgres'
 import { SqliteLimitsPlugin } from './sqlite-limits'
+import { isPlainRead, TurnReadTransaction } from './sqlite-turn-reads'
 
 export type { Engine } from './engine'
 export { engineOf }
@@ -29,16 +30,20 @@ function recordMaker(columns: string[]): (row: unknown[]) => Record<string, unkn
 /**
  * A statement whose rows are read as arrays and made into records here. better-sqlite3 builds a record through V8's
  * API one field at a time, which for a page of rows costs more than SQLite takes to find them; an object literal
- * made by a function of the statement's own costs next to nothing.
+ * made by a function of the statement's own costs next to nothing. A plain read joins the turn's shared read
+ * transaction; anything else ends it first (see sqlite-turn-reads.ts).
  */
-function rowStatement(statement: SQLite.Statement): RowStatement {
+function rowStatement(statement: SQLite.Statement, turnRead: TurnReadTransaction): RowStatement {
   if (!statement.reader) {
     return {
       reader: false,
       all: () => {
         throw new Error('a statement that returns no rows has none to read')
       },
-      run: parameters => statement.run(parameters),
+      run: (parameters) => {
+        turnRead.end()
+        return statement.run(parameters)
+      },
       iterate: () => {
         throw new Error('a statement that returns no rows has none to read')
       },
@@ -46,11 +51,23 @@ function rowStatement(statement: SQLite.Statement): RowStatement {
   }
   statement.raw(true)
   const record = recordMaker(statement.columns().map(column => column.name))
+  const plainRead = isPlainRead(statement)
   return {
     reader: true,
-    all: parameters => (statement.all(parameters) as unknown[][]).map(record),
-    run: parameters => statement.run(parameters),
+    all: (parameters) => {
+      if (plainRead)
+        turnRead.join()
+      else
+        turnRead.end()
+      return (statement.all(parameters) as unknown[][]).map(record)
+    },
+    run: (parameters) => {
+      turnRead.end()
+      return statement.run(parameters)
+    },
     * iterate(parameters) {
+      // Rows streamed may be read over several turns, past the turn's end.
+      turnRead.end()
       for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>)
         yield record(row)
     },
@@ -59,21 +76,26 @@ function rowStatement(statement: SQLite.Statement): RowStatement {
 
 /**
  * Keeps the prepared statements of recent SQL texts. Kysely prepares every query anew, and preparing costs several
- * times what running a small query does; the service sends the same few texts over and over.
+ * times what running a small query does; the service sends the same few texts over and over. Its `inTransaction`
+ * answers whether a transaction of the service's own is open, as Kysely and `runStatement` mean it: the turn's
+ * shared read does not count.
  */
 interface StatementCache extends SqliteDatabase {
+  readonly inTransaction: boolean
   prepare: (sql: string) => RowStatement
 }
 
 function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size = 500): StatementCache {
   const statements = new Map<string, RowStatement>()
+  const turnRead = new TurnReadTransaction(sqlite)
   return {
     close: () => {
+      turnRead.end()
       onClose()
       sqlite.close()
     },
     get inTransaction() {
-      return sqlite.inTransaction
+      return turnRead.otherTransactionOpen
     },
     prepare(sql: string) {
       let statement = statements.get(sql)
@@ -82,7 +104,7 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void, size =
         statements.delete(sql)
       }
       else {
-        statement = rowStatement(sqlite.prepare(sql))
+        statement = rowStatement(sqlite.prepare(sql), turnRead)
         if (statements.size >= size)
           statements.delete(statements.keys().next().value!)
       }
@@ -195,7 +217,7 @@ function openSqlite(file: string, options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('synchronous = NORMAL')
   const database = withStatementCache(sqlite, () => checkpointer?.stop())
   const db = new SqliteFileDatabase({ dialect: new SqliteDialect({ database }), plugins: [new SqliteLimitsPlugin()] }, checkpointer)
-  useDirectConnection(db, { sqlite, prepare: sql => database.prepare(sql) })
+  useDirectConnection(db, database)
   return db
 }
 
