@@ -34,16 +34,17 @@ function recordMaker(columns: string[]): (row: unknown[]) => Record<string, unkn
  * transaction; anything else ends it first (see sqlite-turn-reads.ts).
  */
 function rowStatement(statement: SQLite.Statement, turnRead: TurnReadTransaction): RowStatement {
+  const run = (parameters: readonly unknown[]) => {
+    turnRead.end()
+    return statement.run(parameters)
+  }
   if (!statement.reader) {
     return {
       reader: false,
       all: () => {
         throw new Error('a statement that returns no rows has none to read')
       },
-      run: (parameters) => {
-        turnRead.end()
-        return statement.run(parameters)
-      },
+      run,
       iterate: () => {
         throw new Error('a statement that returns no rows has none to read')
       },
@@ -61,10 +62,7 @@ function rowStatement(statement: SQLite.Statement, turnRead: TurnReadTransaction
         turnRead.end()
       return (statement.all(parameters) as unknown[][]).map(record)
     },
-    run: (parameters) => {
-      turnRead.end()
-      return statement.run(parameters)
-    },
+    run,
     * iterate(parameters) {
       // Rows streamed may be read over several turns, past the turn's end.
       turnRead.end()
