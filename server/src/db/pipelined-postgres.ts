@@ -3,6 +3,7 @@ import { Socket } from 'node:net'
 import { AbortedTransactionError } from 'kysely'
 import pg from 'pg'
 import { RowShapes, runLean } from './lean-query'
+import { startsAsQuery } from './statement-text'
 
 // Most statements the services run are reads that stand alone: the sign-in lookup of every request, the lists, the
 // dashboards. Each of them used to take a connection of the pool for one round trip, and a round trip costs Node far
@@ -20,7 +21,6 @@ export interface Queryable {
   query: (config: pg.QueryConfig) => Promise<pg.QueryResult>
 }
 
-const READ = /^\s*(?:select|with)\b/i
 /** What may make a select wait for a lock or write: a locking clause, an advisory lock, a data-changing WITH. */
 const WAITS_OR_WRITES = /\bfor\s+(?:no\s+key\s+update|update|key\s+share|share)\b|\bpg_advisory|\binsert\s+into\b|\bupdate\s+\S+\s+set\b|\bdelete\s+from\b/i
 
@@ -29,7 +29,7 @@ const WAITS_OR_WRITES = /\bfor\s+(?:no\s+key\s+update|update|key\s+share|share)\
  * comment, say) makes it a write, which only costs it a connection of its own.
  */
 export function isPlainRead(text: string): boolean {
-  return READ.test(text) && !WAITS_OR_WRITES.test(text)
+  return startsAsQuery(text) && !WAITS_OR_WRITES.test(text)
 }
 
 /**

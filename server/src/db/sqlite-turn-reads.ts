@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3'
+import { startsAsQuery } from './statement-text'
 
 // Outside a transaction SQLite runs every statement in a transaction of its own, and in WAL mode a read's transaction
 // takes a lock in the shared-memory file and lets it go again: two system calls for every statement, which on a
@@ -10,11 +11,9 @@ import type SQLite from 'better-sqlite3'
 // Anything else ends the shared read first and then runs as it would have alone: a write commits at once, and a
 // transaction of the service's own begins as ever.
 
-/** A statement that starts by selecting and changes nothing: BEGIN and PRAGMAs count as read-only to SQLite too. */
-const SELECTS = /^\s*(?:select|with)\b/i
-
+/** A statement that starts as a query and changes nothing: BEGIN and PRAGMAs count as read-only to SQLite too. */
 export function isPlainRead(statement: SQLite.Statement): boolean {
-  return statement.readonly && SELECTS.test(statement.source)
+  return statement.readonly && startsAsQuery(statement.source)
 }
 
 /** The read transaction that one connection's plain reads share for the rest of the turn. */
